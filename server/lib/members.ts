@@ -1,0 +1,99 @@
+import type { DB, MemberRow } from './types.ts'
+
+export interface PictureRow { id: number; member_id: number; path: string; is_primary: number; approved: number; created_at: string }
+
+export function pictureUrl(p: Pick<PictureRow, 'path'>): string {
+  return '/uploads/' + p.path
+}
+
+export function ageAt(birthday: string | null, now: Date): number | null {
+  if (!birthday) return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday)
+  if (!m) return null
+  const y = Number(m[1]), mo = Number(m[2]), d = Number(m[3])
+  let age = now.getUTCFullYear() - y
+  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age--
+  return age
+}
+
+export function isPremium(row: MemberRow, now: Date): boolean {
+  return !!row.premium_until && new Date(row.premium_until).getTime() > now.getTime()
+}
+
+/** Pictures a viewer may see: the owner sees all, others only approved ones. Primary first. */
+export function memberPictures(db: DB, row: MemberRow, viewer?: MemberRow): PictureRow[] {
+  const own = viewer?.id === row.id
+  return db.prepare(
+    `SELECT * FROM pictures WHERE member_id = ? ${own ? '' : 'AND approved = 1'} ORDER BY is_primary DESC, id`,
+  ).all(row.id) as PictureRow[]
+}
+
+/**
+ * The member record as the client reads it. Private fields (sign-in name, phone, gate flags)
+ * go only to the member itself; relation flags are those of the viewer towards the member.
+ */
+export function memberRecord(db: DB, row: MemberRow, viewer: MemberRow | undefined, now: Date): Record<string, unknown> {
+  const pics = memberPictures(db, row, viewer)
+  const own = viewer?.id === row.id
+  const premium = isPremium(row, now)
+  const active = !row.is_blocked && !row.card_frozen && !row.user_deleted
+  const rec: Record<string, unknown> = {
+    gettoken: row.gettoken,
+    first_name: row.first_name,
+    age: ageAt(row.birthday, now),
+    gender: row.gender ?? '',
+    country_id: row.country_id,
+    state_id: row.state_id,
+    city_id: row.city_id,
+    martial_status_id: row.martial_status_id,
+    religious_view_id: row.religious_view_id,
+    height: row.height,
+    pic_parsed: pics[0] ? pictureUrl(pics[0]) : '',
+    pics: pics.map((p) => ({
+      id: p.id, url: pictureUrl(p), pic_parsed: pictureUrl(p), is_primary: p.is_primary ? 1 : 0, approved: p.approved ? 1 : 0,
+    })),
+    last_login: row.last_login ?? '',
+    premium: premium ? 1 : 0,
+    is_subscribed: premium,
+    admin_accept: row.admin_accept ? 1 : 0,
+    tnd_images_public: row.tnd_images_public ? 1 : 0,
+    active,
+    about_me_parsed: escapeToHtml(row.about_me),
+    about_partner: escapeToHtml(row.about_partner),
+    is_blocked: row.is_blocked ? '1' : '0',
+    card_frozen: row.card_frozen ? '1' : '0',
+    user_deleted: row.user_deleted ? '1' : '0',
+  }
+  if (viewer && !own) {
+    rec.is_rel_blocked = !!db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?').get(viewer.id, row.id)
+    rec.is_rel_hide = !!db.prepare('SELECT 1 FROM hides WHERE member_id = ? AND hidden_id = ?').get(viewer.id, row.id)
+  } else {
+    rec.is_rel_blocked = false
+    rec.is_rel_hide = false
+  }
+  if (own) {
+    rec.username = row.username
+    rec.email = row.email ?? ''
+    rec.phone = row.phone ?? ''
+    rec.phone_verified = row.phone_verified ? 1 : 0
+    rec.birthday = row.birthday ?? ''
+    rec.premium_until = premium ? row.premium_until : ''
+    rec.subscription_renew = row.subscription_renew ? 1 : 0
+  }
+  return rec
+}
+
+/** The member's own free text as display markup: escaped, line breaks kept. */
+export function escapeToHtml(text: string | null): string {
+  if (!text) return ''
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\n/g, '<br>')
+}
+
+export function memberByGettoken(db: DB, gettoken: unknown): MemberRow | undefined {
+  if (typeof gettoken !== 'string' && typeof gettoken !== 'number') return undefined
+  return db.prepare('SELECT * FROM members WHERE gettoken = ?').get(String(gettoken)) as MemberRow | undefined
+}
+
+export function memberById(db: DB, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}

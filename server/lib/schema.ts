@@ -1,0 +1,62 @@
+// Request validation at the edge. A schema maps a field name to a type spec:
+//   'string' | 'number' | 'boolean' | 'object' | 'array' | 'any' | 'id' (text or number) | 'null'
+// joined with '|' for unions and ending in '?' when the field may be absent (or null).
+// Fields not named in the schema are let through untouched.
+
+export type FieldSpec = string
+export type Schema = Record<string, FieldSpec>
+
+export class BadRequest extends Error {
+  readonly status = 400
+}
+
+function typeOf(v: unknown): string {
+  if (v === null) return 'null'
+  if (Array.isArray(v)) return 'array'
+  return typeof v
+}
+
+function matches(kind: string, v: unknown): boolean {
+  switch (kind) {
+    case 'any':
+      return true
+    case 'id':
+      return (typeof v === 'string') || (typeof v === 'number' && Number.isFinite(v))
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v)
+    case 'string':
+    case 'boolean':
+    case 'object':
+    case 'array':
+    case 'null':
+      return typeOf(v) === kind
+    default:
+      throw new Error(`unknown field type "${kind}" in schema`)
+  }
+}
+
+const KINDS = new Set(['any', 'id', 'number', 'string', 'boolean', 'object', 'array', 'null'])
+
+/** Throws when a schema names a type this helper does not know (a typo in an action file). */
+export function checkSchema(schema: Schema, where: string): void {
+  for (const [name, spec] of Object.entries(schema)) {
+    const kinds = (spec.endsWith('?') ? spec.slice(0, -1) : spec).split('|').map((s) => s.trim())
+    for (const k of kinds) if (!KINDS.has(k)) throw new Error(`${where}: field "${name}" has unknown type "${k}"`)
+  }
+}
+
+/** Checks `body` against `schema`; throws BadRequest naming the first bad field. */
+export function validate(schema: Schema, body: Record<string, unknown>): void {
+  for (const [name, spec] of Object.entries(schema)) {
+    const optional = spec.endsWith('?')
+    const kinds = (optional ? spec.slice(0, -1) : spec).split('|').map((s) => s.trim())
+    const v = body[name]
+    if (v === undefined || (v === null && optional && !kinds.includes('null'))) {
+      if (optional) continue
+      throw new BadRequest(`field "${name}" is required`)
+    }
+    if (!kinds.some((k) => matches(k, v))) {
+      throw new BadRequest(`field "${name}" must be ${kinds.join(' or ')}, got ${typeOf(v)}`)
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// `npm start`: the stand-in with the built client, a database kept in the data folder between runs.
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createStandIn } from './app.ts'
+import { DEMO_PASSWORD, SIGN_INS } from './lib/seed.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes'
+const dist = join(root, 'dist')
+
+const standIn = await createStandIn({
+  dataDir: resolve(root, process.env.DATA_DIR ?? './data'),
+  staticDir: existsSync(dist) ? dist : undefined,
+  host: process.env.HOST ?? '127.0.0.1',
+  port: Number(process.env.PORT ?? 8080),
+  pusherKey: process.env.PUSHER_KEY ?? process.env.VITE_PUSHER_KEY ?? undefined,
+  testControl: flag(process.env.STANDIN_TEST_CONTROL),
+  shabat: flag(process.env.STANDIN_SHABAT),
+  demoReplies: !flag(process.env.STANDIN_NO_DEMO_REPLIES),
+  log: !flag(process.env.STANDIN_QUIET),
+})
+
+console.log(`Mirtala stand-in service: ${standIn.url}/`)
+if (!existsSync(dist)) console.log('  (no dist/ folder: build the client with `npm run build` to serve the app here)')
+console.log('Demo sign-ins:')
+console.log(`  ${SIGN_INS.demoMan}  /  ${DEMO_PASSWORD}   (man)`)
+console.log(`  ${SIGN_INS.demoWoman}  /  ${DEMO_PASSWORD}   (woman)`)
+if (standIn.opts.testControl) console.log('Test control is ON (/__test/*)')
+if (standIn.state.shabat) console.log('Sabbath closure is ON')
+
+const stop = async () => { await standIn.close(); process.exit(0) }
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
