@@ -1,0 +1,103 @@
+// Browser-test harness: a stand-in service on a free port with a fresh database,
+// serving the built client, and Chromium contexts shaped like a phone.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createStandIn, type StandIn } from '../server/app.ts'
+import type { StandInOptions } from '../server/lib/types.ts'
+import { findChromium } from '../scripts/chromium.mjs'
+import type { PhoneScript } from '../src/platform/phone.ts'
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+export const TABLET_UA =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36'
+
+export interface Env {
+  server: StandIn
+  browser: Browser
+  url: string
+  /** A phone-shaped context; `token` signs it in before the app starts. */
+  phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>
+  /** A sign-in token for a seeded member, from the test control. */
+  tokenFor(username: string): Promise<string>
+  control(path: string, body?: unknown): Promise<unknown>
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  token?: string
+  userAgent?: string
+  script?: PhoneScript
+  viewport?: { width: number; height: number }
+}
+
+const distDir = join(process.cwd(), 'dist')
+
+export async function startEnv(options: Partial<StandInOptions> = {}): Promise<Env> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirtala-e2e-'))
+  const server = await createStandIn({ dataDir, staticDir: distDir, testControl: true, port: 0, ...options })
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium: install chromium or set CHROME_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+
+  async function control(path: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(server.url + '/__test/' + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`)
+    const text = await res.text()
+    return text ? JSON.parse(text) : null
+  }
+
+  async function tokenFor(username: string): Promise<string> {
+    const answer = (await control('login-as', { username })) as { token?: string; data?: string }
+    const token = answer.token ?? answer.data
+    if (typeof token !== 'string' || !token) throw new Error('no token for ' + username)
+    return token
+  }
+
+  async function phone(o: PhoneOptions = {}) {
+    const context = await browser.newContext({
+      viewport: o.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'he-IL',
+      userAgent: o.userAgent ?? PHONE_UA,
+    })
+    const init: { token?: string; script?: PhoneScript } = { token: o.token, script: o.script }
+    await context.addInitScript((arg: { token?: string; script?: PhoneScript }) => {
+      if (arg.token && !sessionStorage.getItem('e2e-token-set')) {
+        localStorage.setItem('user_token', arg.token)
+        sessionStorage.setItem('e2e-token-set', '1')
+      }
+      if (arg.script) (window as unknown as { __mirtalaPhoneScript: PhoneScript }).__mirtalaPhoneScript = arg.script
+    }, init)
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('[page error]', e.message))
+    return { context, page }
+  }
+
+  return {
+    server,
+    browser,
+    url: server.url,
+    phone,
+    tokenFor,
+    control,
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

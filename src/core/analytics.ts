@@ -1,0 +1,95 @@
+// Usage analytics: screen views reported to the service's analytics endpoint under
+// a token of its own, kept in memory and in the cookie "kxanalytics_token" for 2 days.
+import { config } from './config'
+import { services } from './services'
+import { isRecord } from './types'
+
+export const ANALYTICS_COOKIE = 'kxanalytics_token'
+export const ANALYTICS_TOKEN_MS = 2 * 24 * 60 * 60 * 1000
+
+type AnalyticsAnswer = { data?: unknown }
+
+export class KxAnalytics {
+  token = ''
+
+  constructor(private endpoint: () => string = () => config.analytics_url + '/analytics') {}
+
+  post(action: string, record: Record<string, unknown>, onSuccess: (answer: AnalyticsAnswer) => void, onFailure?: (failure: unknown) => void): void {
+    const body = { ...record, action }
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' }
+    if (this.token !== '' && action !== 'get_token' && action !== 'renew_token') headers.token = this.token
+    const failed = (failure: unknown) => {
+      console.warn('analytics request failed', action, failure instanceof Error ? failure.message : failure)
+      if (onFailure) onFailure(failure)
+    }
+    services.http
+      .post(this.endpoint(), { headers, body: JSON.stringify(body), credentials: 'include' })
+      .then((answer) => {
+        if (!answer.ok) return failed(new Error(`HTTP ${answer.status}`))
+        try {
+          const parsed: unknown = JSON.parse(answer.text)
+          onSuccess(isRecord(parsed) ? parsed : { data: parsed })
+        } catch (e) {
+          failed(e)
+        }
+      }, failed)
+  }
+
+  private writeCookie(token: string): void {
+    services.cookies.set(ANALYTICS_COOKIE, token, { expires: new Date(Date.now() + ANALYTICS_TOKEN_MS), path: '/' })
+  }
+
+  private fetchToken(action: 'get_token' | 'renew_token', record: Record<string, unknown>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.post(
+        action,
+        record,
+        (answer) => {
+          const data = isRecord(answer.data) ? answer.data : {}
+          if (data.status === 0 || data.status === '0' || typeof data.token !== 'string' || data.token === '') {
+            return reject(new Error('Token retrieval failed'))
+          }
+          this.token = data.token
+          this.writeCookie(data.token)
+          resolve()
+        },
+        () => reject(new Error('Token retrieval failed')),
+      )
+    })
+  }
+
+  get_token(): Promise<void> {
+    return this.fetchToken('get_token', {})
+  }
+
+  renew_token(): Promise<void> {
+    return this.fetchToken('renew_token', { token: this.token })
+  }
+
+  init(): Promise<void> {
+    const stored = services.cookies.get(ANALYTICS_COOKIE)
+    if (!stored) return this.get_token()
+    this.token = stored
+    return Promise.resolve()
+  }
+
+  add(item_type: string, item_id: number | string, event: string): void {
+    this.init().then(
+      () => {
+        const url = services.location().pathname
+        this.post('add', { item_type, item_id, event, url }, (answer) => {
+          console.debug('analytics', answer)
+          if (answer.data === false) {
+            this.renew_token().then(
+              () => this.post('add', { item_type, item_id, event }, () => undefined),
+              () => undefined,
+            )
+          }
+        })
+      },
+      () => undefined,
+    )
+  }
+}
+
+export const kxanalytics = new KxAnalytics()

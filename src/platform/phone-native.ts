@@ -1,0 +1,65 @@
+// The phone layer inside the Android / iOS app, over Capacitor's plugins.
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { FirebaseMessaging } from '@capacitor-firebase/messaging'
+import { InAppReview } from '@capacitor-community/in-app-review'
+import { SocialLogin } from '@capgo/capacitor-social-login'
+import type { GoogleResult, Phone, PushMessage } from './phone'
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+}
+
+export function nativePhone(): Phone {
+  let googleReady: Promise<void> | null = null
+  return {
+    kind: 'native',
+    ready: () => Promise.resolve(),
+    onDeepLink(handler) {
+      void App.addListener('appUrlOpen', (event) => {
+        try {
+          const url = new URL(event.url)
+          handler(url.pathname + url.search)
+        } catch {
+          // not an address we can open
+        }
+      })
+    },
+    onBackgroundPush(handler) {
+      void FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
+        const data = asRecord(event.notification.data)
+        const message: PushMessage = { ...data, id: (data.id as string | undefined) ?? event.notification.id }
+        handler(message)
+      })
+    },
+    async requestPushPermission() {
+      const status = await FirebaseMessaging.requestPermissions()
+      if (status.receive !== 'granted') throw new Error('push permission refused')
+    },
+    async requestAndroidPermission() {
+      // POST_NOTIFICATIONS is the one runtime permission the app asks for; the
+      // messaging plugin asks it on Android 13 and later.
+      const status = await FirebaseMessaging.requestPermissions()
+      if (status.receive !== 'granted') throw new Error('permission refused')
+    },
+    async subscribeTopic(topic) {
+      await FirebaseMessaging.subscribeToTopic({ topic })
+    },
+    async getPushToken() {
+      const { token } = await FirebaseMessaging.getToken()
+      return token
+    },
+    async googleSignIn(settings) {
+      if (!googleReady) {
+        googleReady = SocialLogin.initialize({
+          google: { webClientId: settings.clientId, mode: settings.offline ? 'offline' : 'online' },
+        })
+      }
+      await googleReady
+      const answer = await SocialLogin.login({ provider: 'google', options: { scopes: settings.scopes } })
+      return asRecord(answer.result) as GoogleResult
+    },
+    requestStoreReview: () => InAppReview.requestReview(),
+    openSystemBrowser: (url) => Browser.open({ url }),
+  }
+}

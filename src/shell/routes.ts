@@ -1,0 +1,83 @@
+// The route table: every address of the signed-in app.
+import type { RouteRecordRaw, RouteLocationNormalizedLoaded } from 'vue-router'
+import SwipePage from '@/discovery/SwipePage.vue'
+
+export type SlideTarget = 1 | 2 | 3 | 'card_popup'
+
+export interface RouteLayout {
+  header: boolean
+  nav: boolean
+  target: SlideTarget
+  /** The kind a shared list screen shows. */
+  kind?: string
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    header?: boolean
+    nav?: boolean
+    target?: SlideTarget
+    kind?: string
+  }
+}
+
+const SearchPage = () => import('@/discovery/SearchPage.vue')
+const MyProfilePage = () => import('@/profile/MyProfilePage.vue')
+
+function route(path: string, name: string, component: RouteRecordRaw['component'], header: boolean, nav: boolean, target: SlideTarget, kind?: string): RouteRecordRaw {
+  return { path, name, component, meta: { header, nav, target, kind } } as RouteRecordRaw
+}
+
+export const routes: RouteRecordRaw[] = [
+  { ...route('/', 'search', SwipePage, false, true, 1), alias: '/index.html' } as RouteRecordRaw,
+  route('/views', 'views', SearchPage, false, true, 1, 'views'),
+  route('/likes', 'likes', SearchPage, false, true, 1, 'likes'),
+  route('/matches', 'matches', SearchPage, false, true, 1, 'matches'),
+  route('/contact', 'contact', () => import('@/profile/ContactPage.vue'), false, true, 1),
+  route('/card/:id', 'cardPage', () => import('@/cards/CardPage.vue'), false, true, 'card_popup'),
+  route('/personal', 'personal', () => import('@/profile/PersonalPage.vue'), false, true, 1),
+  route('/personal/blocks', 'blocks', SearchPage, false, true, 1, 'blocks'),
+  route('/personal/account', 'account', () => import('@/profile/AccountPage.vue'), false, true, 2),
+  route('/my-profile', 'myProfile', MyProfilePage, false, true, 2),
+  route('/settings', 'settings', () => import('@/profile/SettingsPage.vue'), true, true, 2),
+  route('/blocked_users', 'blocked_users', SearchPage, false, true, 1, 'blocked'),
+  route('/hidden_users', 'hidden_users', SearchPage, false, true, 1, 'hidden'),
+  route('/my_views', 'my_views', SearchPage, false, true, 1, 'my_views'),
+  route('/freeze', 'freeze', () => import('@/account/FreezePage.vue'), false, true, 1),
+  route('/unsubscribe', 'unsubscribe', () => import('@/account/UnsubscribePage.vue'), false, true, 1),
+  route('/subscription_settings', 'subscription_settings', () => import('@/premium/Subscription.vue'), false, true, 1),
+  route('/payments', 'payments', () => import('@/profile/PaymentsPage.vue'), false, true, 1),
+  route('/support', 'support', () => import('@/profile/SupportPage.vue'), false, true, 1),
+  route('/mycard', 'mycard', MyProfilePage, false, false, 1),
+  route('/inbox', 'inbox', () => import('@/messaging/InboxPage.vue'), false, true, 2),
+  route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3),
+  route('/stories', 'stories', () => import('@/profile/StoriesPage.vue'), false, true, 1),
+  route('/stories/item/:id', 'stories_item', () => import('@/profile/StoryPage.vue'), false, true, 1),
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+/** The number of slides: the largest numeric target. */
+export const SLIDE_COUNT = 3
+
+export const HEADER_HEIGHT = 50
+export const NAV_HEIGHT = 80
+
+export function layoutOf(route: Pick<RouteLocationNormalizedLoaded, 'meta'>): RouteLayout {
+  return {
+    header: route.meta.header === true,
+    nav: route.meta.nav === true,
+    target: route.meta.target ?? 1,
+    kind: route.meta.kind,
+  }
+}
+
+/** The paths of the route table, for checking addresses from outside before navigating. */
+const PATTERNS = routes
+  .filter((r) => !('redirect' in r && r.redirect) && !r.path.includes('(.*)'))
+  .map((r) => new RegExp('^' + r.path.replace(/:[a-z]+/gi, '[^/?#]+') + '/?$'))
+
+export function isAppPath(address: string): boolean {
+  if (typeof address !== 'string' || !address.startsWith('/') || address.startsWith('//')) return false
+  const path = address.split(/[?#]/)[0]
+  return path === '/index.html' || PATTERNS.some((p) => p.test(path))
+}

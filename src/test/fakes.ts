@@ -1,0 +1,67 @@
+// Doubles of the platform services for unit tests.
+import { createPinia, setActivePinia } from 'pinia'
+import type { Http, HttpAnswer, PostOptions } from '@/platform/http'
+import { memoryCookies } from '@/platform/cookies'
+import { KeyValueStore, memoryBackend } from '@/platform/storage'
+import { scriptedDialogs } from '@/platform/dialogs'
+import { installServices } from '@/core/services'
+
+export interface SentRequest {
+  url: string
+  options: PostOptions
+  body: unknown
+}
+
+type Answerer = (req: SentRequest) => HttpAnswer | Promise<HttpAnswer> | 'never'
+
+/** An HTTP double: records every request and answers from a function of the request. */
+export function fakeHttp(answer: Answerer = () => json({ data: true })) {
+  const sent: SentRequest[] = []
+  let answerer = answer
+  const http: Http & { sent: SentRequest[]; answer(a: Answerer): void } = {
+    sent,
+    answer: (a) => void (answerer = a),
+    post(url, options) {
+      const req: SentRequest = { url, options, body: options.body === undefined ? undefined : JSON.parse(options.body) }
+      sent.push(req)
+      const result = answerer(req)
+      if (result === 'never') {
+        return new Promise((_, reject) => options.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+      }
+      return Promise.resolve(result)
+    },
+    upload: async () => json({ data: {} }),
+  }
+  return http
+}
+
+export function json(body: unknown, status = 200): HttpAnswer {
+  return { status, ok: status >= 200 && status < 300, text: JSON.stringify(body) }
+}
+
+export function text(body: string, status = 200): HttpAnswer {
+  return { status, ok: status >= 200 && status < 300, text: body }
+}
+
+/** Fresh services and store for one test. */
+export async function freshServices(storage: Record<string, string> = {}) {
+  setActivePinia(createPinia())
+  const http = fakeHttp()
+  const cookies = memoryCookies()
+  const backend = memoryBackend(storage)
+  const store = new KeyValueStore(backend)
+  await store.init(['user_token'])
+  const dialogs = scriptedDialogs()
+  const restarts: string[] = []
+  installServices({
+    http,
+    cookies,
+    storage: store,
+    dialogs,
+    restart: (a) => void restarts.push(a),
+    location: () => ({ pathname: '/', search: '', href: 'http://app.test/' }),
+  })
+  return { http, cookies, backend, storage: store, dialogs, restarts }
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,0 +1,14 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      environment: 'happy-dom',
+      reporters: ['default', './scripts/summary-reporter.ts'],
+      testTimeout: 20000,
+    },
+  }),
+)
