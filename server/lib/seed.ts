@@ -82,9 +82,11 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
   const iso = (d: Date) => d.toISOString()
   const minutesAgo = (m: number) => iso(new Date(now.getTime() - m * 60000))
   const gettoken = () => Array.from({ length: 12 }, () => 'abcdefghijkmnpqrstuvwxyz23456789'[int(0, 31)]).join('')
+  // a birthday that makes the member exactly `age` today: `age` years and up to 11 months back
   const birthdayFor = (age: number) => {
-    const y = now.getUTCFullYear() - age - 1
-    return `${y}-${String(int(1, 12)).padStart(2, '0')}-${String(int(1, 28)).padStart(2, '0')}`
+    const d = new Date(Date.UTC(now.getUTCFullYear() - age, now.getUTCMonth(), Math.min(now.getUTCDate(), 28)))
+    d.setUTCDate(d.getUTCDate() - int(1, 330))
+    return d.toISOString().slice(0, 10)
   }
   const gendered = (pair: [string, string], gender: string) => (gender === 'female' ? pair[1] : pair[0])
 
