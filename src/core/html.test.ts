@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { markupText, sanitizeHtml } from './html'
+
+function parse(html: string): HTMLElement {
+  const holder = document.createElement('div')
+  holder.innerHTML = html
+  return holder
+}
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['script element', '<b>hi</b><script>window.__x = 1</script>'],
+    ['image error handler', '<img src="x" onerror="window.__x = 1">'],
+    ['inline click handler', '<a href="/x" onclick="window.__x = 1">x</a>'],
+    ['svg load handler', '<svg onload="window.__x = 1"><circle r="1"/></svg>'],
+    ['handler in nested markup', '<ul><li><span onmouseover="window.__x=1">a</span></li></ul>'],
+    ['style sheet', '<style>body{display:none}</style><p>x</p>'],
+    ['form imitating the app', '<form action="https://evil.example"><input name="password"></form>'],
+    ['frame', '<iframe src="https://evil.example"></iframe>'],
+  ])('removes the %s', (_, markup) => {
+    const out = parse(sanitizeHtml(markup))
+    expect(out.querySelector('script, style, form, input, iframe')).toBeNull()
+    for (const el of Array.from(out.querySelectorAll('*'))) {
+      expect(el.getAttributeNames().filter((n) => n.startsWith('on'))).toEqual([])
+    }
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+  ])('drops the address %j from a link', (href) => {
+    const a = parse(sanitizeHtml('<a href="' + href + '">press</a>')).querySelector('a')
+    expect(a?.textContent).toBe('press')
+    expect(a?.getAttribute('href') ?? '').not.toMatch(/script|data:/i)
+  })
+
+  it('keeps bold, line breaks, lists and links', () => {
+    const out = parse(sanitizeHtml('<b>שלום</b><br><strong>x</strong><ul><li>א</li><li>ב</li></ul><ol><li>1</li></ol><a href="/card/abc">כרטיס</a>'))
+    expect(out.querySelector('b')?.textContent).toBe('שלום')
+    expect(out.querySelector('br')).not.toBeNull()
+    expect(out.querySelector('strong')).not.toBeNull()
+    expect(out.querySelectorAll('ul li')).toHaveLength(2)
+    expect(out.querySelector('ol li')).not.toBeNull()
+    expect(out.querySelector('a')?.getAttribute('href')).toBe('/card/abc')
+  })
+
+  it.each([
+    ['an address out of the app', '<a href="https://example.org/page">x</a>', '_blank'],
+    ['a link that asks for a new window', '<a href="/contact" target="_blank">x</a>', '_blank'],
+  ])('opens %s beside the app with no handle on it', (_, markup, target) => {
+    const a = parse(sanitizeHtml(markup)).querySelector('a')
+    expect(a?.getAttribute('target')).toBe(target)
+    expect(a?.getAttribute('rel')).toContain('noopener')
+  })
+
+  it.each([
+    ['a link inside the app', '<a href="/likes">x</a>'],
+    ['a named frame', '<a href="/likes" target="_top">x</a>'],
+    ['a phone number', '<a href="tel:+972500000000">x</a>'],
+  ])('gives %s no target', (_, markup) => {
+    const a = parse(sanitizeHtml(markup)).querySelector('a')
+    expect(a?.hasAttribute('target')).toBe(false)
+  })
+
+  it('allows no target on anything but links', () => {
+    const out = parse(sanitizeHtml('<span target="_blank">x</span>'))
+    expect(out.querySelector('span')?.hasAttribute('target')).toBe(false)
+  })
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [false, ''],
+    ['', ''],
+    [5, '5'],
+    ['plain text', 'plain text'],
+  ])('turns %j into %j', (input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected)
+  })
+})
+
+describe('markupText', () => {
+  it.each([
+    ['<b>ab</b>c', 'abc'],
+    ['a &amp; b', 'a & b'],
+    ['no markup', 'no markup'],
+  ])('reads %j as %j', (markup, text) => {
+    expect(markupText(markup)).toBe(text)
+  })
+})
