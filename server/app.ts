@@ -36,6 +36,8 @@ export interface StandIn {
   /** empties the database and seeds it again */
   reset(): Promise<void>
   setShabat(on: boolean): void
+  /** open realtime connections subscribed to a channel */
+  subscribers(channel: string): number
   close(): Promise<void>
 }
 
@@ -330,6 +332,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     mailLog: state.mailLog,
     reset,
     setShabat(on) { state.shabat = on },
+    subscribers: (channel) => realtime.subscribers(channel),
     async close() {
       if (closed) return
       closed = true

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_INS } from './lib/seed.ts'
-import { startStandIn, type Harness } from './test/helpers.ts'
+import { startStandIn, type Harness, type Json } from './test/helpers.ts'
 
 let h: Harness
 beforeAll(async () => { h = await startStandIn() })
@@ -14,7 +14,7 @@ const names = (list: unknown) => (list as { name: string }[]).map((d) => d.name)
 
 describe('general: the gate of each seeded member', () => {
   // [sign-in, the one gate field that is set (or none), a check of its value, member flags]
-  const cases: [string, typeof GATE_KEYS[number] | null, (v: any) => void, Record<string, unknown>][] = [
+  const cases: [string, typeof GATE_KEYS[number] | null, (v: Json) => void, Record<string, unknown>][] = [
     [SIGN_INS.demoMan, null, () => {}, { tnd_images_public: 1 }],
     [SIGN_INS.demoWoman, null, () => {}, { tnd_images_public: 1 }],
     [SIGN_INS.newToSwiping, null, () => {}, { tnd_images_public: 0 }],

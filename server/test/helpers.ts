@@ -4,12 +4,16 @@ import { join } from 'node:path'
 import { createStandIn, type StandIn } from '../app.ts'
 import type { StandInOptions } from '../lib/types.ts'
 
+/** Answers of the stand-in, read field by field in tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
 export interface Harness {
   s: StandIn
   dir: string
   /** POST /api_vue/<action>; `body` undefined sends an empty body, a string is sent as it stands */
-  call(action: string, body?: unknown, token?: string): Promise<{ status: number; text: string; json: any }>
-  control(name: string, body?: unknown): Promise<any>
+  call(action: string, body?: unknown, token?: string): Promise<{ status: number; text: string; json: Json }>
+  control(name: string, body?: unknown): Promise<Json>
   tokenFor(username: string): Promise<string>
   stop(): Promise<void>
 }
