@@ -220,8 +220,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       fail(status, message) { throw new HttpFail(status, message) },
     }
     try {
-      let result = db.transaction(() => def.handler(ctx))()
-      if (result instanceof Promise) result = await result
+      // synchronous handlers run in one transaction; async ones (rare: waiting on files) run as they are
+      const isAsync = def.handler.constructor.name === 'AsyncFunction'
+      const result = isAsync ? await def.handler(ctx) : db.transaction(() => def.handler(ctx))()
       return { data: result === undefined ? '' : result }
     } catch (e) {
       if (e instanceof HttpFail || e instanceof BadRequest) return reply.code(e.status).send({ error: e.message })

@@ -6,7 +6,7 @@ import { startStandIn, type Harness } from './test/helpers.ts'
 let h: Harness
 let clock = new Date('2025-03-02T10:00:00Z').getTime()
 beforeAll(async () => { h = await startStandIn({ now: () => new Date(clock) }) })
-afterAll(() => h.stop())
+afterAll(() => h?.stop())
 
 const login = (username: string, password: string) => h.call('login', { username, password })
 

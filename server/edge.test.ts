@@ -9,7 +9,7 @@ beforeAll(async () => {
   h = await startStandIn()
   token = await h.tokenFor(SIGN_INS.demoMan)
 })
-afterAll(() => h.stop())
+afterAll(() => h?.stop())
 
 const memberCount = () => (h.s.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
 

@@ -18,7 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
   h = await startStandIn({ staticDir: dist, limits: { maxUploadBytes: 4096 } })
 })
-afterAll(async () => { await h.stop(); rmSync(dist, { recursive: true, force: true }) })
+afterAll(async () => { await h?.stop(); rmSync(dist, { recursive: true, force: true }) })
 
 const upload = (token: string | undefined, blob: Blob, filename = 'me.png', field = 'file') => {
   const form = new FormData()

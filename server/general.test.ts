@@ -5,7 +5,7 @@ import { startStandIn, type Harness, type Json } from './test/helpers.ts'
 
 let h: Harness
 beforeAll(async () => { h = await startStandIn() })
-afterAll(() => h.stop())
+afterAll(() => h?.stop())
 
 const general = async (username: string) => (await h.call('general', undefined, await h.tokenFor(username))).json.data
 

@@ -6,7 +6,7 @@ import { startStandIn, type Harness, type Json } from './test/helpers.ts'
 
 let h: Harness
 beforeAll(async () => { h = await startStandIn({ seed: false }) })
-afterAll(() => h.stop())
+afterAll(() => h?.stop())
 
 function client(opts: Record<string, unknown> = {}): Pusher {
   return new Pusher(h.s.opts.pusherKey, {
