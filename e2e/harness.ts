@@ -33,10 +33,11 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number }
 }
 
-const distDir = join(process.cwd(), 'dist')
+// Each engineer may build into a folder of their own: E2E_DIST=/tmp/dist-x
+const distDir = process.env.E2E_DIST ?? join(process.cwd(), 'dist')
 
 export async function startEnv(options: Partial<StandInOptions> = {}): Promise<Env> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(distDir + ' is missing: run `vite build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'mirtala-e2e-'))
   const server = await createStandIn({ dataDir, staticDir: distDir, testControl: true, port: 0, ...options })
   const executablePath = findChromium()

@@ -49,7 +49,10 @@ function push(kind: OpenDialog['kind'], options: ModalOptions): Promise<ModalRes
 
 /** Shows a formatted text with one button "אוקי"; returns at once. */
 export function alert(text: unknown): void {
-  void push('alert', { text: text === undefined || text === null ? '' : String(text), confirmText: 'אוקי' })
+  const shown = text === undefined || text === null ? '' : String(text)
+  // the same message twice at once (two requests answered with one notice) shows once
+  if (dialogState.open.some((d) => d.kind === 'alert' && d.text === shown)) return
+  void push('alert', { text: shown, confirmText: 'אוקי' })
 }
 
 export function modal(options: ModalOptions): Promise<ModalResult> {
