@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import DialogHost from './DialogHost.vue'
+import { alert, closeAllDialogs, dialogState, modal } from '@/core/dialogs'
+
+const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
+
+function mountHost() {
+  return mount(DialogHost, { attachTo: document.body })
+}
+
+describe('DialogHost', () => {
+  afterEach(() => {
+    closeAllDialogs()
+    document.body.innerHTML = ''
+  })
+
+  it('draws an alert as sanitized formatted text with "אוקי" and a close control', async () => {
+    const w = mountHost()
+    alert('<b>נשמר</b><img src="x" onerror="window.__hit = 1">')
+    await w.vm.$nextTick()
+    expect(q('.dialog-host__text b')?.textContent).toBe('נשמר')
+    expect(q('.dialog-host__text img')?.hasAttribute('onerror')).toBe(false)
+    expect(q('.dialog-host__confirm')?.textContent?.trim()).toBe('אוקי')
+    expect(q('.dialog-host__cancel')).toBeNull()
+    expect(q('.dialog-host__close')).not.toBeNull()
+    w.unmount()
+  })
+
+  it.each([
+    ['the confirm button', '.dialog-host__confirm'],
+    ['the close control', '.dialog-host__close'],
+  ])('an alert closes by %s', async (_, selector) => {
+    const w = mountHost()
+    alert('x')
+    await w.vm.$nextTick()
+    q(selector)?.click()
+    await w.vm.$nextTick()
+    expect(dialogState.open).toHaveLength(0)
+    expect(q('.dialog-host')).toBeNull()
+    w.unmount()
+  })
+
+  it('a modal shows its title and buttons and resolves by the one pressed', async () => {
+    const w = mountHost()
+    const yes = modal({ title: 'להסיר?', text: 'השיחה תוסר', confirmText: 'הסר', cancelText: 'ביטול' })
+    await w.vm.$nextTick()
+    expect(q('.dialog-host__title')?.textContent?.trim()).toBe('להסיר?')
+    expect(q('.dialog-host__cancel')?.textContent?.trim()).toBe('ביטול')
+    q('.dialog-host__confirm')?.click()
+    await expect(yes).resolves.toEqual({ confirmed: true, value: '' })
+
+    const no = modal({ title: 'להסיר?', confirmText: 'הסר', cancelText: 'ביטול' })
+    await w.vm.$nextTick()
+    q('.dialog-host__cancel')?.click()
+    await expect(no).resolves.toEqual({ confirmed: false, value: '' })
+    w.unmount()
+  })
+
+  it('a modal with an input confirms the typed text on Enter', async () => {
+    const w = mountHost()
+    const answer = modal({ title: 'קופון', input: { placeholder: 'קוד קופון' }, confirmText: 'החל' })
+    await flushPromises()
+    const input = q<HTMLInputElement>('.dialog-host__input')
+    expect(input?.placeholder).toBe('קוד קופון')
+    expect(document.activeElement).toBe(input)
+    input!.value = 'SAVE10'
+    input!.dispatchEvent(new Event('input'))
+    input!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await expect(answer).resolves.toEqual({ confirmed: true, value: 'SAVE10' })
+    w.unmount()
+  })
+
+  it('stacks dialogs and closes only the one answered', async () => {
+    const w = mountHost()
+    alert('first')
+    alert('second')
+    await w.vm.$nextTick()
+    expect(document.body.querySelectorAll('.dialog-host')).toHaveLength(2)
+    document.body.querySelectorAll<HTMLElement>('.dialog-host__confirm')[1]?.click()
+    await w.vm.$nextTick()
+    expect(Array.from(document.body.querySelectorAll('.dialog-host__text')).map((e) => e.textContent)).toEqual(['first'])
+    w.unmount()
+  })
+})
