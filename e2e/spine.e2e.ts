@@ -76,7 +76,7 @@ describe('start-up', () => {
       .poll(async () => {
         await env.control('publish', { channel: 'main_cnl', payload: { mtype: 'refresh_page', data: {} } })
         return generals()
-      }, { timeout: 15000, intervals: [500] })
+      }, { timeout: 15000, interval: 500 })
       .toBeGreaterThan(1)
     await page.locator('[data-gate="app"]').waitFor()
     await context.close()

@@ -7,7 +7,7 @@ import { DEMO_PASSWORD, SIGN_INS } from './lib/seed.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes'
-const dist = join(root, 'dist')
+const dist = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'dist')
 
 const standIn = await createStandIn({
   dataDir: resolve(root, process.env.DATA_DIR ?? './data'),

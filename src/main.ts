@@ -1,6 +1,6 @@
 // Start-up: settings, the app with its store and router, the shared methods and
 // controls, the app-wide services, then the mount and the phone layer.
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHistory } from 'vue-router'
 import { Capacitor } from '@capacitor/core'
@@ -39,6 +39,7 @@ async function start(): Promise<void> {
   app.use(router)
   installShared(app)
   registerControls(app)
+  app.component('Banner', defineAsyncComponent(() => import('@/shell/Banner.vue')))
   app.config.globalProperties.$bus = bus
   app.config.globalProperties.$analytics = kxanalytics
   router.afterEach(() => kxanalytics.add('general_view', 1, 'view'))

@@ -1,6 +1,6 @@
 // Lookups into the dictionaries of the shared store, and the display texts built from them.
 import { useMainStore } from './store'
-import type { FieldDescriptor, FieldOption, MemberRecord, WordEntry } from './types'
+import type { FieldDescriptor, FieldOption, MemberRecord, ParamOption, WordEntry } from './types'
 import { isRecord } from './types'
 
 function store() {
@@ -45,7 +45,7 @@ export function get_word_group(group: string): Array<WordEntry & { key: string }
   if (!isRecord(entry) || !isRecord(entry.sub)) return []
   return Object.entries(entry.sub)
     .filter(([, v]) => isRecord(v))
-    .map(([key, v]) => ({ key, ...v }))
+    .map(([key, v]) => ({ key, ...(v as WordEntry) }))
 }
 
 export function get_param(field: string, id: unknown, gender?: string | null): string {
@@ -66,8 +66,8 @@ export interface SearchParamValue {
 export function get_search_param_values(field: string, gender?: string | null): SearchParamValue[] {
   const entry = store().search_bar_params[field]
   if (!isRecord(entry) || !isRecord(entry.values)) return []
-  return Object.values(entry.values)
-    .filter(isRecord)
+  return (Object.values(entry.values) as unknown[])
+    .filter((o): o is ParamOption => isRecord(o))
     .map((o) => ({
       id: o.id,
       value: o.value,
