@@ -121,6 +121,8 @@ export interface MemberRow {
   lon: number | null
   push_token: string | null
   email_settings: string | null
+  /** JSON of the card details that have no column of their own (migration 400) */
+  profile_extra?: string | null
   last_login: string | null
   created_at: string
 }
