@@ -66,6 +66,18 @@ afterAll(async () => {
 })
 
 describe('slides', () => {
+  it('the current slide is in view, and at rest nothing transforms the strip', async () => {
+    await go('/inbox')
+    await page.waitForTimeout(450)
+    const placed = await page.evaluate(() => {
+      const slide = (document.querySelector('[data-slide="2"]') as HTMLElement).getBoundingClientRect()
+      const strip = document.querySelector('.strip') as HTMLElement
+      return { left: Math.round(slide.left), width: Math.round(slide.width), transform: getComputedStyle(strip).transform }
+    })
+    // a transformed strip would trap the screens' fixed layers (sheets, dropdowns) inside it
+    expect(placed).toEqual({ left: 0, width: 390, transform: 'none' })
+  })
+
   it('a conversation over the inbox keeps the inbox and its scroll; going back shows it unchanged', async () => {
     await go('/inbox')
     await mark('2', 'inbox-1')

@@ -1,6 +1,6 @@
 // Registers the app-wide controls and directives by the names the screens use.
-import type { App } from 'vue'
-import Multiselect from '@vueform/multiselect'
+import { defineAsyncComponent, type App } from 'vue'
+import type Multiselect from '@vueform/multiselect'
 import MdSwitch from './MdSwitch.vue'
 import MdCheckbox from './MdCheckbox.vue'
 import MdInput from './MdInput.vue'
@@ -10,7 +10,7 @@ import KxSelect from './KxSelect.vue'
 import Popup from './Popup.vue'
 import UserIcon from './UserIcon.vue'
 import DialogHost from './DialogHost.vue'
-import DtInput from '@/profile/DtInput.vue'
+import type DtInput from '@/profile/DtInput.vue'
 import { vClickOutside } from './clickOutside'
 import { vFormatted } from './formatted'
 
@@ -28,9 +28,11 @@ export function registerControls(app: App): void {
   app.component('kxselect', KxSelect)
   app.component('Popup', Popup)
   app.component('UserIcon', UserIcon)
-  app.component('dt-input', DtInput)
+  // The detail-field control and its multiple-choice list are not on the road to
+  // the first card: they load in a chunk of their own when a form first needs them.
+  app.component('dt-input', defineAsyncComponent(() => import('@/profile/DtInput.vue')))
   // The searchable multiple-choice list that the detail-field control builds on.
-  app.component('Multiselect', Multiselect)
+  app.component('Multiselect', defineAsyncComponent(() => import('@vueform/multiselect')))
   /* eslint-enable vue/component-definition-name-casing */
   app.directive('click-outside', vClickOutside)
   app.directive('formatted', vFormatted)
