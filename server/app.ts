@@ -261,7 +261,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     const id = Number(db.prepare('INSERT INTO pictures (member_id, path, is_primary, approved, created_at) VALUES (?, ?, ?, 0, ?)')
       .run(me.id, rel, isPrimary, opts.now().toISOString()).lastInsertRowid)
     touch(me)
-    return { data: { id, url: '/uploads/' + rel, pic_parsed: '/uploads/' + rel, is_primary: isPrimary, approved: 0 } }
+    return { data: { id, url: '/uploads/' + rel, pic_parsed: '/uploads/' + rel, is_primary: isPrimary ? '1' : '0', approved: 0, moderation_status: 1 } }
   })
 
   app.post('/api_vue/*', async (req, reply) => {

@@ -30,11 +30,11 @@ describe('picture upload', () => {
   it('stores an image, answers its record and serves it back; the first picture becomes primary', async () => {
     const t = await h.tokenFor(SIGN_INS.noPictures)
     const r1 = (await (await upload(t, new Blob([PNG], { type: "image/png" }))).json()) as Json
-    expect(r1.data).toMatchObject({ id: expect.any(Number), url: expect.stringMatching(/^\/uploads\/.+\.png$/), is_primary: 1 })
+    expect(r1.data).toMatchObject({ id: expect.any(Number), url: expect.stringMatching(/^\/uploads\/.+\.png$/), is_primary: '1', moderation_status: 1 })
     const served = await fetch(h.s.url + r1.data.url)
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     const r2 = (await (await upload(t, new Blob([PNG], { type: "image/png" }))).json()) as Json
-    expect(r2.data.is_primary).toBe(0)
+    expect(r2.data.is_primary).toBe('0')
     const g = (await h.call('general', undefined, t)).json.data
     expect(g.show_pic_dialog).toBe(false)
     expect(g.user.pics.map((p: { id: number }) => p.id)).toEqual([r1.data.id, r2.data.id])

@@ -24,7 +24,7 @@ export function register(r: Registry): void {
         params,
         words,
         search_bar_params,
-        ...gateFields(ctx.db, ctx.me),
+        ...gateFields(ctx.db, ctx.me, ctx.now()),
         default_filters: saved ? JSON.parse(saved.filters) : {},
         ...APP_VERSIONS,
       }

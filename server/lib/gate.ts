@@ -109,8 +109,16 @@ export function pictureCount(db: DB, row: MemberRow): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(row.id) as { n: number }).n
 }
 
+/** Days the picture prompt rests after the member passed it by ("user/update_last_suggest_images"). */
+export const PIC_PROMPT_PAUSE_DAYS = 7
+
+function picPromptResting(row: MemberRow, now: Date): boolean {
+  if (!row.last_suggest_images) return false
+  return now.getTime() - new Date(row.last_suggest_images).getTime() < PIC_PROMPT_PAUSE_DAYS * 24 * 3600 * 1000
+}
+
 /** The gate fields of the "general" answer. */
-export function gateFields(db: DB, row: MemberRow): Record<string, unknown> {
+export function gateFields(db: DB, row: MemberRow, now: Date = new Date()): Record<string, unknown> {
   const req = row.phone_required && !row.phone_verified ? 'phone' : missingRequired(row)
   const suggest = suggestedDetails(row)
   const chat = chatPermsToAsk(db, row)
@@ -119,7 +127,7 @@ export function gateFields(db: DB, row: MemberRow): Record<string, unknown> {
     age_restriction: !!row.age_restriction,
     frm_suggest_details: suggest.length ? suggest : 0,
     show_chat_perms: chat.length ? chat : 0,
-    show_pic_dialog: !!row.pic_prompt && pictureCount(db, row) === 0,
+    show_pic_dialog: !!row.pic_prompt && pictureCount(db, row) === 0 && !picPromptResting(row, now),
     show_review_dialog: !!row.review_due && row.last_review === null,
   }
 }
