@@ -20,7 +20,7 @@ describe('profile: the card descriptors', () => {
   it('lists the three named fields and a detail of every type the editor edits', async () => {
     const list = await form()
     const names = list.map((d) => d.name)
-    expect(names.slice(0, 3)).toEqual(['tnd_images_public', 'about_me', 'about_partner'].map((n) => n))
+    expect(names.slice(0, 3)).toEqual(['images_public', 'about_me', 'about_partner'])
     expect(new Set(list.map((d) => d.type))).toEqual(new Set(['radio', 'textarea', 'text', 'date', 'param', 'slider', 'list', 'boolean', 'checkbox']))
     expect(list.some((d) => d.is_multi === true && d.type === 'param')).toBe(true)
     const city = list.find((d) => d.name === 'city_id')
@@ -52,11 +52,11 @@ describe('tnd_settings/save', () => {
     ['languages', [], []],
     ['relocate', 1, '1'],
     ['vegetarian', false, '0'],
-    ['children', '0', 0],
-    ['tnd_images_public', '0', 0],
+    ['children', 0, '0'],
+    ['images_public', '0', '0'],
     ['birthday', '1990-02-28', '1990-02-28'],
     ['mail_digest', 'daily', 'daily'],
-    ['push_quiet', 2, 2],
+    ['push_quiet', 2, '2'],
   ]
   it.each(good)('%s ← %j is stored as %j', async (name, value, stored) => {
     const r = await call('tnd_settings/save', { name, value })

@@ -38,15 +38,20 @@ export const LANGUAGES: Opt[] = [
   { id: 1, text: 'עברית' }, { id: 2, text: 'אנגלית' }, { id: 3, text: 'צרפתית' }, { id: 4, text: 'רוסית' },
   { id: 5, text: 'ספרדית' }, { id: 6, text: 'אידיש' }, { id: 7, text: 'אמהרית' },
 ]
+// Choices whose stored value may be 0 carry text ids, so that "0" reads as a choice, not as no value.
 export const IMAGES_PUBLIC: Opt[] = [
-  { id: 1, text: 'כל החברים רואים את התמונות שלי' },
-  { id: 0, text: 'התמונות מוצגות רק למי שאישרתי' },
+  { id: '1', text: 'כל החברים רואים את התמונות שלי' },
+  { id: '0', text: 'התמונות מוצגות רק למי שאישרתי' },
 ]
+const asText = (v: unknown) => (v === '' || v === null || v === undefined ? '' : String(v))
 
 const gendered = (row: MemberRow, male: string, female: string) => (row.gender === 'female' ? female : male)
 
-function col(name: Col, build: (row: MemberRow, current: unknown) => Omit<FieldDescriptor, 'name' | 'value'>): Detail {
-  return { name, store: { kind: 'column', column: name }, empty: '', build: (row, current) => ({ name, value: current, ...build(row, current) }) }
+function col(
+  column: Col, build: (row: MemberRow, current: unknown) => Omit<FieldDescriptor, 'name' | 'value'>,
+  shown = (v: unknown) => v, name: string = column,
+): Detail {
+  return { name, store: { kind: 'column', column }, empty: '', build: (row, current) => ({ name, value: shown(current), ...build(row, current) }) }
 }
 
 function paramCol(name: Col, field: string | ((row: MemberRow) => string), title: string, must: boolean): Detail {
@@ -72,7 +77,7 @@ function pendingText(name: 'about_me' | 'about_partner', title: string): Detail 
 
 /** The card's details, in the order the editor lists them. */
 export const PROFILE_DETAILS: Detail[] = [
-  col('tnd_images_public', () => ({ type: 'radio', title: 'מי רואה את התמונות שלי', values: IMAGES_PUBLIC })),
+  col('tnd_images_public', () => ({ type: 'radio', title: 'מי רואה את התמונות שלי', values: IMAGES_PUBLIC }), asText, 'images_public'),
   pendingText('about_me', 'מי אני?'),
   pendingText('about_partner', 'קצת על החצי השני'),
   col('first_name', () => ({ type: 'text', title: 'שם פרטי', must: true, max: TEXT_MAX })),
@@ -88,8 +93,8 @@ export const PROFILE_DETAILS: Detail[] = [
   paramCol('health_status_id', 'health_statuses', 'מצב בריאותי', false),
   paramCol('myphone_id', 'myphone', 'סוג טלפון', false),
   col('children', () => ({
-    type: 'radio', title: 'ילדים', values: CHILDREN.filter(([id]) => id !== 12).map(([id, text]) => ({ id, text })),
-  })),
+    type: 'radio', title: 'ילדים', values: CHILDREN.filter(([id]) => id !== 12).map(([id, text]) => ({ id: String(id), text })),
+  }), asText),
   extra('interests', [], () => ({ type: 'list', title: 'תחומי עניין', is_multi: true, param_options: INTERESTS })),
   extra('languages', [], () => ({ type: 'param', title: 'שפות', is_multi: true, param_options: LANGUAGES })),
   extra('relocate', '', (row) => ({ type: 'boolean', title: gendered(row, 'מוכן לעבור לעיר אחרת', 'מוכנה לעבור לעיר אחרת') })),
@@ -115,9 +120,9 @@ export const SETTING_GROUPS: { title: string; details: Detail[] }[] = [
     details: [
       setting('push_messages', '1', { type: 'boolean', title: 'התראה על הודעות' }),
       setting('push_matches', '1', { type: 'boolean', title: 'התראה על התאמות' }),
-      setting('push_quiet', 0, {
+      setting('push_quiet', '0', {
         type: 'param', title: 'שעות שקטות',
-        param_options: [{ id: 0, text: 'ללא' }, { id: 1, text: '22:00–07:00' }, { id: 2, text: '23:00–08:00' }],
+        param_options: [{ id: '0', text: 'ללא' }, { id: '1', text: '22:00–07:00' }, { id: '2', text: '23:00–08:00' }],
       }),
     ],
   },
