@@ -32,7 +32,7 @@ export const routes: RouteRecordRaw[] = [
   { ...route('/', 'search', SwipePage, false, true, 1), alias: '/index.html' } as RouteRecordRaw,
   route('/views', 'views', SearchPage, false, true, 1, 'views'),
   route('/likes', 'likes', SearchPage, false, true, 1, 'likes'),
-  route('/matches', 'matches', SearchPage, false, true, 1, 'matches'),
+  route('/matches', 'matches', SearchPage, false, true, 1, 'tnd_matches'),
   route('/contact', 'contact', () => import('@/profile/ContactPage.vue'), false, true, 1),
   route('/card/:id', 'cardPage', () => import('@/cards/CardPage.vue'), false, true, 'card_popup'),
   route('/personal', 'personal', () => import('@/profile/PersonalPage.vue'), false, true, 1),
