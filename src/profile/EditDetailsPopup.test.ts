@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import EditDetailsPopup from './EditDetailsPopup.vue'
+import type { FieldDescriptor } from '@/core/types'
+import { freshServices, json } from '@/test/fakes'
+
+let fake: Awaited<ReturnType<typeof freshServices>>
+const mounted: VueWrapper[] = []
+
+beforeEach(async () => {
+  fake = await freshServices({ user_token: 'tok' })
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  document.body.innerHTML = ''
+})
+
+function open(input: FieldDescriptor) {
+  const w = mount(EditDetailsPopup, { props: { input }, attachTo: document.body })
+  mounted.push(w)
+  return w
+}
+const popup = () => document.body.querySelector('.edit-details') as HTMLElement
+const options = () => Array.from(popup().querySelectorAll<HTMLButtonElement>('.edit-details__option'))
+const optionByText = (t: string) => options().find((b) => b.textContent?.trim() === t) as HTMLButtonElement
+const marked = () => options().filter((b) => b.classList.contains('is-active')).map((b) => b.textContent?.trim())
+const press = async (action: 'save' | 'cancel') => {
+  ;(popup().querySelector(`[data-action="${action}"]`) as HTMLButtonElement).click()
+  await flushPromises()
+}
+const saves = () => fake.http.sent.filter((r) => r.url.endsWith('tnd_settings/save'))
+
+const interests = (): FieldDescriptor => ({
+  name: 'interests',
+  type: 'list',
+  title: 'תחומי עניין',
+  is_multi: true,
+  value: [2, 5],
+  param_options: [
+    { id: 1, text: 'לימוד תורה' },
+    { id: 2, text: 'טיולים' },
+    { id: 3, text: 'מוזיקה' },
+    { id: 5, text: 'בישול' },
+  ],
+})
+
+describe('EditDetailsPopup', () => {
+  it('a cancel after adding and removing options leaves the descriptor exactly as it was', async () => {
+    const input = interests()
+    const list = input.value
+    const w = open(input)
+    optionByText('מוזיקה').click()
+    optionByText('טיולים').click()
+    optionByText('לימוד תורה').click()
+    await flushPromises()
+    expect(marked()).toEqual(['לימוד תורה', 'מוזיקה', 'בישול'])
+    await press('cancel')
+    expect(input.value).toBe(list)
+    expect(input.value).toEqual([2, 5])
+    expect(w.emitted('update')).toBeUndefined()
+    expect(w.emitted('close')).toEqual([[]])
+    expect(saves()).toHaveLength(0)
+  })
+
+  it('a save sends the name and the new value, then reports it and the held change', async () => {
+    fake.http.answer(() => json({ data: 'pending_confirmation' }))
+    const input = interests()
+    const w = open(input)
+    optionByText('מוזיקה').click()
+    optionByText('בישול').click()
+    await flushPromises()
+    await press('save')
+    expect(saves().map((r) => r.body)).toEqual([{ name: 'interests', value: [2, 3] }])
+    expect(saves()[0].options.headers.Authorization).toBe('tok')
+    expect(w.emitted('update')).toEqual([[[2, 3]]])
+    expect(w.emitted('close')).toEqual([['pending']])
+    // the popup never writes into the descriptor itself: the host does, on "update"
+    expect(input.value).toEqual([2, 5])
+  })
+
+  it.each([
+    ['an answer other than pending_confirmation', () => json({ data: true }), [[undefined]]],
+    ['a refused save', () => json({ error: 'bad' }, 400), undefined],
+  ])('%s', async (_what, answer, closes) => {
+    fake.http.answer(answer)
+    const w = open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד' })
+    await press('save')
+    expect(w.emitted('close')).toEqual(closes)
+    if (!closes) {
+      // the popup stays open with the member's input, ready to save again
+      expect(popup()).not.toBeNull()
+      expect((popup().querySelector('[data-action="save"]') as HTMLButtonElement).disabled).toBe(false)
+    }
+  })
+
+  it('one save at a time while the answer is on its way', async () => {
+    fake.http.answer(() => 'never')
+    open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד' })
+    await press('save')
+    await press('save')
+    expect(saves()).toHaveLength(1)
+  })
+
+  it('puts the focus into its text input and saves what is typed', async () => {
+    const w = open({ name: 'about_me', type: 'textarea', title: 'מי אני?', value: 'ישן' })
+    await flushPromises()
+    const area = popup().querySelector('textarea') as HTMLTextAreaElement
+    expect(document.activeElement).toBe(area)
+    area.value = 'חדש'
+    area.dispatchEvent(new Event('input'))
+    await press('save')
+    expect(saves()[0].body).toEqual({ name: 'about_me', value: 'חדש' })
+    expect(w.emitted('update')).toEqual([['חדש']])
+  })
+
+  it.each([
+    ['boolean', '', ['כן', 'לא'], ['לא']],
+    ['checkbox', true, ['כן', 'לא'], ['כן']],
+  ])('a %s with value %j offers yes and no and marks %j', (type, value, shown, mark) => {
+    open({ name: 'x', type, title: 'X', value })
+    expect(options().map((b) => b.textContent?.trim())).toEqual(shown)
+    expect(marked()).toEqual(mark)
+  })
+
+  it('a single choice whose value is 0 marks nothing; a tap marks exactly one', async () => {
+    open({ name: 'push_quiet', type: 'param', title: 'שעות', value: 0, param_options: [{ id: 0, text: 'ללא' }, { id: 1, text: 'לילה' }] })
+    expect(marked()).toEqual([])
+    optionByText('לילה').click()
+    await flushPromises()
+    expect(marked()).toEqual(['לילה'])
+  })
+
+  it('a type it does not edit shows an empty body and saves the value unchanged', async () => {
+    open({ name: 'min_age', type: 'number', title: 'גיל', value: 30 })
+    expect(popup().querySelector('.edit-details__body')?.children).toHaveLength(0)
+    await press('save')
+    expect(saves()[0].body).toEqual({ name: 'min_age', value: 30 })
+  })
+
+  it('a slider shows its value and keeps the range input within the bounds', async () => {
+    const w = open({ name: 'height', type: 'slider', title: 'גובה', value: 178, min: 120, max: 220 })
+    const range = popup().querySelector('input[type="range"]') as HTMLInputElement
+    expect(range.min).toBe('120')
+    expect(range.max).toBe('220')
+    range.value = '181'
+    range.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(popup().querySelector('output')?.textContent).toBe('181')
+    await press('save')
+    expect(w.emitted('update')).toEqual([[181]])
+  })
+
+  it('a date uses the date input with year-month-day text', async () => {
+    const w = open({ name: 'birthday', type: 'date', title: 'תאריך לידה', value: '1995-04-09' })
+    const date = popup().querySelector('input[type="date"]') as HTMLInputElement
+    expect(date.value).toBe('1995-04-09')
+    date.value = '1994-12-01'
+    date.dispatchEvent(new Event('input'))
+    await press('save')
+    expect(w.emitted('update')).toEqual([['1994-12-01']])
+  })
+})
