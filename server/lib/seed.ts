@@ -138,6 +138,8 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
 
   db.transaction(() => {
     db.pragma('foreign_keys = OFF')
+    // foreign_keys cannot change inside a transaction: the checks wait for the commit instead
+    db.pragma('defer_foreign_keys = ON')
     for (const t of tables) db.prepare(`DELETE FROM "${t}"`).run()
     db.pragma('foreign_keys = ON')
 

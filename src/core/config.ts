@@ -20,6 +20,9 @@ export interface AppConfig {
 
 type Env = Record<string, string | boolean | undefined>
 
+/** The merchant key the stand-in card processor takes when none is set (any well-formed key works there). */
+export const STANDIN_PAYME_KEY = '00000000-0000-4000-8000-00000000c0de'
+
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name]
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
@@ -72,7 +75,7 @@ export function buildConfig(env: Env, pageOrigin: string): AppConfig {
       tls: pusherHost ? (pusherTls ? pusherTls === 'true' || pusherTls === '1' : secure) : undefined,
     },
     google_client_id: text(env, 'VITE_GOOGLE_CLIENT_ID'),
-    payme: { key: text(env, 'VITE_PAYME_KEY'), script: text(env, 'VITE_PAYME_SCRIPT', origin + '/payme/hostedfields.js') },
+    payme: { key: text(env, 'VITE_PAYME_KEY', STANDIN_PAYME_KEY), script: text(env, 'VITE_PAYME_SCRIPT', origin + '/payme/hostedfields.js') },
     contact_email: text(env, 'VITE_CONTACT_EMAIL', 'info@mirtala.example'),
     fallback_phone: text(env, 'VITE_FALLBACK_PHONE', '0500000000'),
     store: { ios: text(env, 'VITE_STORE_IOS'), android: text(env, 'VITE_STORE_ANDROID') },
