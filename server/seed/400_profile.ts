@@ -23,7 +23,7 @@ const STORIES: { couple: string; title: string; text: string; colors: [string, s
 ]
 
 function coupleSvg(name: string, [c1, c2]: [string, string]): string {
-  const initials = name.split(' ו').map((n) => Array.from(n.trim())[0] ?? '').join(' & ')
+  const initials = name.split(' ו').map((n) => Array.from(n.trim())[0] ?? '').join(' ♥ ')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
 <rect width="800" height="600" fill="url(#g)"/>
