@@ -95,6 +95,8 @@ export function apiData<T = unknown>(request: ApiRequest): Promise<T | undefined
 export interface UploadResult {
   ok: boolean
   data?: unknown
+  /** The HTTP status when an answer came (413: too large, 415: not a picture). */
+  status?: number
 }
 
 /** The picture upload: multipart with one part "file", no "platform" header. */
@@ -113,9 +115,9 @@ export async function uploadPicture(file: Blob, onProgress?: (fraction: number) 
     }
     if (!answer.ok) {
       console.warn('upload failed with status', answer.status)
-      return { ok: false }
+      return { ok: false, status: answer.status }
     }
-    return { ok: true, data: parseEnvelope(answer.text).data }
+    return { ok: true, status: answer.status, data: parseEnvelope(answer.text).data }
   } catch (failure) {
     console.warn('upload failed', failure)
     return { ok: false }

@@ -1,0 +1,31 @@
+// The words and answer readers of the sign-in screen.
+
+export const LOGIN_TEXTS = {
+  wrongDetails: 'הפרטים שהזנת אינם נכונים. אנא נסה שנית.',
+  tooManyAttempts: 'יותר מדי נסיונות חיבור כושלים. אנא המתן 10 דקות ונסה שנית.',
+  userNotFound: 'משתמש לא נמצא',
+  signupRefused: 'ההרשמה לא הושלמה. ייתכן שכתובת המייל כבר רשומה אצלנו, או שאחד הפרטים אינו תקין. אפשר לתקן ולנסות שוב, או להתחבר עם החשבון הקיים.',
+  connectionFailed: 'לא הצלחנו להתחבר לשרת. נא לבדוק את החיבור לאינטרנט ולנסות שוב.',
+} as const
+
+export const GOOGLE_SCOPES = ['profile', 'email'] as const
+
+/** A sign-in token as the service answers it: a text that is not empty; anything else is none. */
+export function tokenOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null
+}
+
+/** "error: " and the error value the Google plugin gives, in readable form. */
+export function googleErrorText(failure: unknown): string {
+  let value: string
+  if (failure instanceof Error) value = failure.message
+  else if (typeof failure === 'string') value = failure
+  else {
+    try {
+      value = JSON.stringify(failure) ?? String(failure)
+    } catch {
+      value = String(failure)
+    }
+  }
+  return 'error: ' + value
+}
