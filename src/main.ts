@@ -17,6 +17,7 @@ import { connectPusher } from '@/platform/realtime'
 import { choosePhone } from '@/platform/phone'
 import { registerControls } from '@/controls'
 import { kxanalytics } from '@/core/analytics'
+import { LAST_POPUP_KEY } from '@/shell/prompts'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
@@ -25,12 +26,13 @@ async function start(): Promise<void> {
     ? (await import('@/platform/storage-native')).nativeStorageBackend([TOKEN_KEY])
     : localStorageBackend(window.localStorage)
   const storage = new KeyValueStore(backend)
-  await storage.init([TOKEN_KEY])
+  await storage.init([TOKEN_KEY, LAST_POPUP_KEY])
   const phone = await choosePhone()
   installServices({
     storage,
     phone,
     realtime: connectPusher({ ...config.pusher }),
+    ...(native ? { position: (await import('@/platform/position-native')).nativePosition } : {}),
   })
 
   const router = createRouter({ history: createWebHistory('/'), routes })
@@ -42,7 +44,10 @@ async function start(): Promise<void> {
   app.component('Banner', defineAsyncComponent(() => import('@/shell/Banner.vue')))
   app.config.globalProperties.$bus = bus
   app.config.globalProperties.$analytics = kxanalytics
-  router.afterEach(() => kxanalytics.add('general_view', 1, 'view'))
+  // a screen view at every change of address (the first one included); a refused or repeated navigation changes none
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) kxanalytics.add('general_view', 1, 'view')
+  })
   app.mount('#app')
   await wirePhone(services.phone)
 }

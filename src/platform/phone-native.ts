@@ -10,6 +10,21 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
 }
 
+/**
+ * The app's path of an opened link: "https://site/inbox/x?y" and "mirtala://inbox/x?y" both
+ * give "/inbox/x?y" (a custom scheme has no host, its first part is the path's).
+ */
+export function deepLinkPath(address: string): string | null {
+  try {
+    const url = new URL(address)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.pathname + url.search
+    const rest = (url.host ? '/' + url.host : '') + url.pathname
+    return (rest.startsWith('/') ? rest : '/' + rest).replace(/^\/{2,}/, '/') + url.search
+  } catch {
+    return null
+  }
+}
+
 export function nativePhone(): Phone {
   let googleReady: Promise<void> | null = null
   return {
@@ -17,12 +32,9 @@ export function nativePhone(): Phone {
     ready: () => Promise.resolve(),
     onDeepLink(handler) {
       void App.addListener('appUrlOpen', (event) => {
-        try {
-          const url = new URL(event.url)
-          handler(url.pathname + url.search)
-        } catch {
-          // not an address we can open
-        }
+        // the path is checked against the route table before anything opens
+        const path = deepLinkPath(event.url)
+        if (path !== null) handler(path)
       })
     },
     onBackgroundPush(handler) {
@@ -61,5 +73,6 @@ export function nativePhone(): Phone {
     },
     requestStoreReview: () => InAppReview.requestReview(),
     openSystemBrowser: (url) => Browser.open({ url }),
+    appVersion: async () => (await App.getInfo()).version,
   }
 }

@@ -33,6 +33,8 @@ export interface Phone {
   googleSignIn(settings: GoogleSettings): Promise<GoogleResult>
   requestStoreReview(): Promise<void>
   openSystemBrowser(url: string): Promise<void>
+  /** The installed app's version ("1.4.2"); absent where there is no installed app. */
+  appVersion?(): Promise<string>
 }
 
 class Unavailable extends Error {
@@ -66,6 +68,8 @@ export interface PhoneScript {
   google?: { result?: GoogleResult; error?: string }
   pushToken?: string
   permissionDenied?: boolean
+  /** The installed app's version the double reports; absent: like a plain browser. */
+  appVersion?: string
 }
 
 export interface PhoneDouble extends Phone {
@@ -111,6 +115,7 @@ export function phoneDouble(script: PhoneScript = {}): PhoneDouble {
       calls.push(`browser:${url}`)
       return Promise.resolve()
     },
+    appVersion: script.appVersion === undefined ? undefined : () => Promise.resolve(script.appVersion as string),
     deepLink: (path) => deepLinks.forEach((h) => h(path)),
     backgroundPush: (m) => pushes.forEach((h) => h(m)),
   }

@@ -1,12 +1,19 @@
-// What the root shows besides the screens: banner bookkeeping, the screen-change
-// count for the banner screen, and the latest system message.
+// What the root shows besides the screens: banner bookkeeping and choice, the
+// screen-change count for the banner screen, the latest system message, and the
+// upgrade popup's trigger.
 import { api } from '@/core/api'
-import { is_mobile } from '@/core/device'
+import { config } from '@/core/config'
+import { isIOS, is_mobile } from '@/core/device'
 import { modal } from '@/core/dialogs'
-import { useMainStore, type BannersData } from '@/core/store'
+import { flagSet } from '@/core/display'
+import { services } from '@/core/services'
+import { useMainStore, type BannerRecord, type BannersData } from '@/core/store'
 import { isRecord } from '@/core/types'
+import { safeAppPath } from './handle'
 
 export const BANNER_EVERY = 20
+export const LAST_POPUP_KEY = 'lastPopup'
+export const UPGRADE_POPUP_EVERY_DAYS = 3
 
 /** Stores the "get_all_banners" answer and rebuilds the usage counts. */
 export function storeBanners(data: unknown): void {
@@ -24,6 +31,82 @@ export function storeBanners(data: unknown): void {
   store.bannersLastBanner = last
 }
 
+/** The banners of a type: the stored list, records with an id only. */
+export function get_banner(type: string): BannerRecord[] {
+  const data = useMainStore().bannersData
+  const group = isRecord(data) ? data[type] : undefined
+  if (!isRecord(group) || !Array.isArray(group.banners)) return []
+  return group.banners.filter((b): b is BannerRecord => isRecord(b) && b.id !== undefined && b.id !== null)
+}
+
+function mayShow(banner: BannerRecord, subscribed: boolean): boolean {
+  const vip = Number(banner.is_vip ?? 0)
+  return subscribed ? vip === 1 || vip === 2 : vip === 0
+}
+
+/**
+ * Picks the banner of a type to show now, and books the showing: the member's kind
+ * of membership first, then the fewest showings, the banner shown last losing a tie,
+ * then chance. Null when there is nothing to show.
+ */
+export function chooseBanner(type: string, random: () => number = Math.random): BannerRecord | null {
+  const store = useMainStore()
+  const subscribed = flagSet(store.user?.is_subscribed)
+  const kept = get_banner(type).filter((b) => mayShow(b, subscribed))
+  if (kept.length === 0) return null
+  const last = store.bannersLastBanner[type]
+  const count = (b: BannerRecord) =>
+    (store.bannersUsage[String(b.id)] ?? 0) + (last !== undefined && String(last) === String(b.id) ? 1 : 0)
+  const least = Math.min(...kept.map(count))
+  const fewest = kept.filter((b) => count(b) === least)
+  const chosen = fewest[Math.min(fewest.length - 1, Math.floor(random() * fewest.length))]
+  const id = String(chosen.id)
+  store.bannersUsage = { ...store.bannersUsage, [id]: (store.bannersUsage[id] ?? 0) + 1 }
+  store.bannersLastBanner = { ...store.bannersLastBanner, [type]: chosen.id as string | number }
+  return chosen
+}
+
+/** A web address that may leave the app: http(s) only, anything else is refused. */
+export function webAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null
+  try {
+    const url = new URL(address.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
+/** An address inside the app: a path of the route table (or a full address of our own site). */
+export function appAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null
+  const asked = address.trim()
+  const path = safeAppPath(asked)
+  if (path !== '/') return path
+  // safeAppPath answers "/" for whatever it refuses: keep "/" only when the home screen was asked for
+  if (asked === '/' || asked === '/index.html') return '/'
+  try {
+    const url = new URL(asked)
+    const ours = url.origin === config.origin || url.origin === globalThis.location?.origin
+    return ours && /^https?:$/.test(url.protocol) && url.pathname === '/' ? '/' : null
+  } catch {
+    return null
+  }
+}
+
+export type BannerTarget = { kind: 'app'; path: string } | { kind: 'web'; url: string } | { kind: 'none' }
+
+/** Where a tap on the banner leads: its in-app link when it has one, else its web link. */
+export function bannerTarget(banner: { link?: unknown; link_app?: unknown }): BannerTarget {
+  const inApp = typeof banner.link_app === 'string' ? banner.link_app.trim() : ''
+  if (inApp !== '') {
+    const path = appAddress(inApp)
+    return path ? { kind: 'app', path } : { kind: 'none' }
+  }
+  const url = webAddress(banner.link)
+  return url ? { kind: 'web', url } : { kind: 'none' }
+}
+
 /** Counts a screen change on phones; true when the banner screen is due. */
 export function countScreenChange(counter: { value: number }): boolean {
   if (!is_mobile()) return false
@@ -31,22 +114,96 @@ export function countScreenChange(counter: { value: number }): boolean {
   return counter.value % BANNER_EVERY === 0
 }
 
-interface SystemMessage {
-  id?: unknown
-  title?: string
-  text?: string
-  content?: string
-  btn_text?: string
-  link?: string
+export interface SystemMessage {
+  title: string
+  content: string
+  confirm_text: string
+  confirm_link: string
+}
+
+/** The "system_messages/get_last" answer as a message, or null when there is none to show. */
+export function readSystemMessage(data: unknown): SystemMessage | null {
+  if (!isRecord(data)) return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  const msg = { title: text(data.title), content: text(data.content), confirm_text: text(data.confirm_text), confirm_link: text(data.confirm_link) }
+  return msg.title === '' && msg.content === '' ? null : msg
+}
+
+/** Shows a system message; its button replaces the app's view with its web link. */
+export async function showSystemMessage(msg: SystemMessage): Promise<void> {
+  const result = await modal({ title: msg.title || undefined, text: msg.content, confirmText: msg.confirm_text || 'אישור' })
+  if (!result.confirmed) return
+  const url = webAddress(msg.confirm_link)
+  if (url) services.restart(url)
 }
 
 /** Fetches the latest system message and shows it when there is one. */
 export function get_system_messages(): void {
-  api<SystemMessage | false>({ action: 'system_messages/get_last' }, (answer) => {
-    const msg = answer.data
-    if (!isRecord(msg)) return
-    const text = String(msg.text ?? msg.content ?? '')
-    if (!text && !msg.title) return
-    void modal({ title: msg.title ? String(msg.title) : undefined, text, confirmText: msg.btn_text ? String(msg.btn_text) : 'אוקי' })
+  api({ action: 'system_messages/get_last' }, (answer) => {
+    const msg = readSystemMessage(answer.data)
+    if (msg) void showSystemMessage(msg)
   })
+}
+
+function localDate(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/**
+ * True at most once every three days: when "lastPopup" holds no date, or a date at
+ * least three days before today; today's date is then stored.
+ */
+export function checkAndUpdateLastPopup(now: Date = new Date()): boolean {
+  const stored = services.storage.get(LAST_POPUP_KEY)
+  const m = stored ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(stored) : null
+  if (m) {
+    const then = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+    const days = Math.round((today.getTime() - then.getTime()) / 86400000)
+    if (days < UPGRADE_POPUP_EVERY_DAYS) return false
+  }
+  services.storage.set(LAST_POPUP_KEY, localDate(now))
+  return true
+}
+
+function versionParts(v: unknown): number[] | null {
+  if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
+  if (typeof v !== 'string' || !/^\d+(\.\d+)*$/.test(v.trim())) return null
+  return v.trim().split('.').map(Number)
+}
+
+/** True when `published` is a later version than `own` ("1.2.10" is later than "1.2.9"). */
+export function isNewerVersion(published: unknown, own: unknown): boolean {
+  const a = versionParts(published)
+  const b = versionParts(own)
+  if (!a || !b) return false
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+/**
+ * The upgrade popup's trigger: the store holds a later version for this platform than
+ * the installed app, and the popup was not offered in the last three days. A plain
+ * browser knows no installed version and is never asked to upgrade.
+ */
+export async function upgradeDue(versions: { ios_version?: unknown; android_version?: unknown }): Promise<boolean> {
+  if (!services.phone.appVersion) return false
+  let own: string
+  try {
+    own = await services.phone.appVersion()
+  } catch {
+    return false
+  }
+  const published = isIOS() ? versions.ios_version : versions.android_version
+  return isNewerVersion(published, own) && checkAndUpdateLastPopup()
+}
+
+/** The app's page in the store, in the system browser. */
+export function goToUpgrade(): void {
+  const page = isIOS() ? config.store.ios : config.store.android
+  if (page) void services.phone.openSystemBrowser(page).catch(() => undefined)
 }
