@@ -1,5 +1,8 @@
 // The own card, settings, the personal area, the contact forms and the stories, in a phone-sized browser.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
 
@@ -96,6 +99,45 @@ describe('the own card', () => {
     await expect(detail('city_id').locator('[data-value]').textContent()).resolves.toBe('צפת')
     await expect(detail('city_id').locator('.pp-badge').count()).resolves.toBe(0)
     expect(member().city_id).toBe(13)
+  })
+})
+
+describe('pictures on the own card', () => {
+  // a 2×2 PNG, written to disk like a picture the member picks
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+  const file = join(mkdtempSync(join(tmpdir(), 'mirtala-pic-')), 'me.png')
+  writeFileSync(file, PNG)
+
+  it('a picture from disk becomes a new tile, is made primary, and is removed after confirming', async () => {
+    await openCard()
+    const tiles = page.locator('[data-test="tile"]')
+    await expect.poll(() => tiles.count()).toBe(3)
+    await page.setInputFiles('#fileUpload', file)
+    await expect.poll(() => tiles.count()).toBe(4)
+    const added = tiles.nth(3)
+    await expect(added.locator('.gallery__badge').textContent()).resolves.toBe('ממתין לאישור')
+    await expect(added.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBe(2)
+
+    await added.locator('[data-test="primary-dot"]').click()
+    await expect.poll(() => added.locator('[data-test="primary-dot"]').getAttribute('aria-pressed')).toBe('true')
+    await expect(tiles.locator('[data-test="primary-dot"][aria-pressed="true"]').count()).resolves.toBe(1)
+    const pics = () => env.server.db.prepare('SELECT id, is_primary FROM pictures WHERE member_id = ? ORDER BY id').all(member().id) as { id: number; is_primary: number }[]
+    expect(pics().map((p) => p.is_primary)).toEqual([0, 0, 0, 1])
+
+    const questions: string[] = []
+    page.on('dialog', (d) => {
+      questions.push(d.message())
+      void (questions.length === 1 ? d.dismiss() : d.accept())
+    })
+    await added.hover()
+    await added.locator('.gallery__remove').click()
+    await expect(tiles.count()).resolves.toBe(4)
+    await added.locator('.gallery__remove').click()
+    await expect.poll(() => tiles.count()).toBe(3)
+    expect(questions).toEqual(['האם למחוק את התמונה?', 'האם למחוק את התמונה?'])
+    expect(pics()).toHaveLength(3)
+    // the main picture is gone: no tile is marked main until another is chosen
+    await expect(tiles.locator('[data-test="primary-dot"][aria-pressed="true"]').count()).resolves.toBe(0)
   })
 })
 

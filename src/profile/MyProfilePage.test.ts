@@ -22,10 +22,15 @@ const FORM = [
   },
 ]
 
+const PICS = [
+  { id: 11, url: '/u/11.jpg', is_primary: '1', moderation_status: 2 },
+  { id: 12, url: '/u/12.jpg', is_primary: '0', moderation_status: 1 },
+]
+
 function answers(req: SentRequest, save: unknown) {
   const action = req.url.split('/api_vue/')[1]
   if (action === 'profile') return json({ data: { form: structuredClone(FORM) } })
-  if (action === 'settings/get_pics') return json({ data: { pics: [] } })
+  if (action === 'settings/get_pics') return json({ data: { pics: structuredClone(PICS) } })
   if (action === 'settings/get_email_settings_list') {
     return json({ data: [{ title: 'מייל', form: [{ name: 'mail_likes', type: 'checkbox', title: 'לייק', value: '0' }] }, { title: 'ריק', form: [] }] })
   }
@@ -149,5 +154,74 @@ describe('StoryPage', () => {
     const asked = fake.http.sent.filter((r) => r.url.endsWith('stories/get')).map((r) => r.body)
     expect(asked).toEqual([{ id: '1' }, { id: '2' }])
     expect(fake.http.sent.filter((r) => r.url.endsWith('stories/results')).map((r) => r.body)).toEqual([{ limit: 3 }, { limit: 3 }])
+  })
+})
+
+describe('the gallery on the own card', () => {
+  const tiles = (w: VueWrapper) => w.findAll('[data-test="tile"]')
+  const primaries = (w: VueWrapper) => tiles(w).map((t) => t.find('[data-test="primary-dot"]').classes('is-primary'))
+  const choose = async (w: VueWrapper, name = 'me.jpg') => {
+    const input = w.find('#fileUpload').element as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File(['x'], name, { type: 'image/jpeg' })], configurable: true })
+    await w.find('#fileUpload').trigger('change')
+  }
+
+  it('shows the pictures with the awaiting badge and the primary dot, and moves the dot on a tap', async () => {
+    const w = await show(MyProfilePage, '/my-profile')
+    expect(tiles(w)).toHaveLength(2)
+    expect(tiles(w).map((t) => t.text().includes('ממתין לאישור'))).toEqual([false, true])
+    expect(primaries(w)).toEqual([true, false])
+    await tiles(w)[1].find('[data-test="primary-dot"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.sent.filter((r) => r.url.endsWith('user/set_primary_pic')).map((r) => r.body)).toEqual([{ pic_id: 12 }])
+    expect(primaries(w)).toEqual([false, true])
+  })
+
+  it('removes a picture only after the device box says yes', async () => {
+    fake.dialogs.confirm = (() => {
+      const answers = [false, true]
+      return (text: string) => {
+        fake.dialogs.questions.push(text)
+        return answers.shift() as boolean
+      }
+    })()
+    const w = await show(MyProfilePage, '/my-profile')
+    await tiles(w)[0].find('.gallery__remove').trigger('click')
+    await flushPromises()
+    expect(tiles(w)).toHaveLength(2)
+    await tiles(w)[0].find('.gallery__remove').trigger('click')
+    await flushPromises()
+    expect(fake.dialogs.questions).toEqual(['האם למחוק את התמונה?', 'האם למחוק את התמונה?'])
+    expect(fake.http.sent.filter((r) => r.url.endsWith('user_pictures/remove')).map((r) => r.body)).toEqual([{ id: 11 }])
+    // removing the main picture leaves no tile marked main
+    expect(primaries(w)).toEqual([false])
+  })
+
+  it('uploads one picture at a time, appends it, and after a failure the add tile works again and says so', async () => {
+    let finish: (a: { status: number; ok: boolean; text: string }) => void = () => undefined
+    const uploads: FormData[] = []
+    fake.http.upload = (_url, form, options) => {
+      uploads.push(form)
+      expect(options.headers).toMatchObject({ Accept: 'application/json', Authorization: 'tok' })
+      expect(options.headers.platform).toBeUndefined()
+      return new Promise((resolve) => (finish = resolve))
+    }
+    const w = await show(MyProfilePage, '/my-profile')
+    await choose(w)
+    await choose(w, 'second.jpg')
+    expect(uploads).toHaveLength(1)
+    expect(w.find('[data-test="add-tile"]').attributes('aria-busy')).toBe('true')
+    finish({ status: 500, ok: false, text: '' })
+    await flushPromises()
+    expect(w.find('[data-test="add-tile"]').attributes('aria-busy')).toBe('false')
+    expect(w.find('.gallery__failure').text()).toBe('העלאת התמונה נכשלה. נא לנסות שוב.')
+    await choose(w)
+    expect(uploads).toHaveLength(2)
+    finish(json({ data: { id: 13, url: '/u/13.jpg', is_primary: '0', moderation_status: 1 } }))
+    await flushPromises()
+    expect(tiles(w)).toHaveLength(3)
+    expect(tiles(w)[2].find('img').attributes('src')).toBe('/u/13.jpg')
+    expect(tiles(w)[2].text()).toContain('ממתין לאישור')
+    expect(w.find('.gallery__failure').exists()).toBe(false)
   })
 })
