@@ -1,7 +1,6 @@
 // The list kinds of "search/results": likes sent and received, mutual likes, blocked and hidden
-// members, the members who viewed the card and the cards viewed. Newest first, in pages.
-import { randomBytes } from 'node:crypto'
-import type { MemberContext, MemberRow } from './types.ts'
+// members, the members who viewed the card and the cards viewed, newest first.
+import type { DB } from './types.ts'
 
 interface ListQuery {
   /** member ids with the time that orders them; `?` is the viewer's id, as often as `binds` says */
@@ -42,43 +41,25 @@ export const LIST_QUERIES: Record<string, ListQuery> = {
 
 export const LIST_KINDS = Object.keys(LIST_QUERIES)
 
-export function isListKind(pagetype: unknown): pagetype is string {
-  return typeof pagetype === 'string' && Object.prototype.hasOwnProperty.call(LIST_QUERIES, pagetype)
+function from(query: ListQuery): string {
+  return `FROM (${query.sql}) r JOIN members m ON m.id = r.id WHERE m.id <> ?${query.keepInactive ? '' : ' AND ' + ACTIVE}`
 }
 
-export interface ListRequest {
-  pagetype: string
-  limit?: unknown
-  page?: unknown
-  salt?: unknown
+function binds(query: ListQuery, viewerId: number): number[] {
+  return [...Array.from({ length: query.binds }, () => viewerId), viewerId]
 }
 
-export const MAX_LIST_LIMIT = 50
+/** The ids of a list kind for the viewer, newest first. */
+export function listIds(db: DB, viewerId: number, kind: string): number[] {
+  const query = LIST_QUERIES[kind]
+  if (!query) return []
+  const rows = db.prepare(`SELECT m.id AS id ${from(query)} ORDER BY r.at DESC, m.id DESC`).all(...binds(query, viewerId)) as { id: number }[]
+  return rows.map((r) => r.id)
+}
 
-/**
- * One page of a list kind: `{items, salt, num}`. The order is fixed by time, so the salt only
- * travels back and forth (a new one is made for a first request without one).
- * Bad paging fields end the request with 400.
- */
-export function listResults(ctx: MemberContext, body: ListRequest): { items: Record<string, unknown>[]; salt: string; num: number } {
-  const query = LIST_QUERIES[body.pagetype]
-  if (!isListKind(body.pagetype) || !query) ctx.fail(400, `pagetype must be one of ${LIST_KINDS.join(', ')}`)
-  const limit = body.limit === undefined ? 12 : body.limit
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIST_LIMIT) {
-    ctx.fail(400, `limit must be a whole number from 1 to ${MAX_LIST_LIMIT}`)
-  }
-  const page = body.page === undefined ? 1 : body.page
-  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > 100000) ctx.fail(400, 'page must be a whole number from 1')
-  if (body.salt !== undefined && body.salt !== null && typeof body.salt !== 'string' && typeof body.salt !== 'number') {
-    ctx.fail(400, 'salt must be a text or a number')
-  }
-  const salt = body.salt === undefined || body.salt === null || body.salt === '' ? randomBytes(6).toString('hex') : String(body.salt).slice(0, 64)
-
-  const binds = Array.from({ length: query.binds }, () => ctx.me.id)
-  const from = `FROM (${query.sql}) r JOIN members m ON m.id = r.id WHERE m.id <> ?${query.keepInactive ? '' : ' AND ' + ACTIVE}`
-  const num = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...binds, ctx.me.id) as { n: number }).n
-  const rows = ctx.db
-    .prepare(`SELECT m.* ${from} ORDER BY r.at DESC, m.id DESC LIMIT ? OFFSET ?`)
-    .all(...binds, ctx.me.id, limit, (page - 1) * limit) as MemberRow[]
-  return { items: rows.map((row) => ctx.helpers.memberRecord(row, ctx.me)), salt, num }
+/** Whether a member still belongs to the viewer's list (a later page drops one who left it). */
+export function inList(db: DB, viewerId: number, kind: string, memberId: number): boolean {
+  const query = LIST_QUERIES[kind]
+  if (!query) return false
+  return !!db.prepare(`SELECT 1 ${from(query)} AND m.id = ?`).get(...binds(query, viewerId), memberId)
 }
