@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Component } from 'vue'
+import { freshServices, json, type SentRequest } from '@/test/fakes'
+import type { HttpAnswer } from '@/platform/http'
+import { phoneDouble } from '@/platform/phone'
+import { scriptedDialogs } from '@/platform/dialogs'
+import { installServices } from '@/core/services'
+import { bus } from '@/core/bus'
+import { closeAllDialogs, dialogState } from '@/core/dialogs'
+import { set_user_token, storedToken } from '@/core/token'
+import FrozenPage from './FrozenPage.vue'
+import DeletedPage from './DeletedPage.vue'
+import BlockedPage from './BlockedPage.vue'
+import FreezePage from './FreezePage.vue'
+import UnsubscribePage from './UnsubscribePage.vue'
+import { readFreezeAnswer } from './reasons'
+
+const OPTIONS = [
+  { id: 1, name: 'מצאתי' },
+  { id: 1431, name: 'אחר' },
+]
+
+let env: Awaited<ReturnType<typeof freshServices>>
+let wrapper: VueWrapper | undefined
+let reloads = 0
+const countReload = () => void reloads++
+
+const microtasks = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+async function show(screen: Component, answers: Record<string, (r: SentRequest) => HttpAnswer> = {}, confirmAnswers: boolean[] = []) {
+  env = await freshServices()
+  set_user_token('tok')
+  const dialogs = scriptedDialogs(confirmAnswers)
+  const phone = phoneDouble()
+  installServices({ dialogs, phone })
+  env.http.answer((req) => {
+    const action = req.url.split('/api_vue/')[1]
+    return answers[action] ? answers[action](req) : json({ data: true })
+  })
+  reloads = 0
+  bus.on('reload', countReload)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }] })
+  wrapper = mount(screen, { global: { plugins: [router] } })
+  await microtasks()
+  return { dialogs, phone }
+}
+
+const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
+const alerts = () => dialogState.open.map((d) => d.text)
+
+afterEach(() => {
+  bus.off('reload', countReload)
+  wrapper?.unmount()
+  wrapper = undefined
+  closeAllDialogs()
+  vi.useRealTimers()
+})
+
+describe('gate screens', () => {
+  it('FrozenPage: a cancelled question sends nothing; confirmed, it unfreezes, says so and restarts the app', async () => {
+    const { dialogs } = await show(FrozenPage, {}, [false, true])
+    await wrapper!.find('.btn--primary').trigger('click')
+    expect(dialogs.questions).toEqual(['האם להפעיל את החשבון?'])
+    expect(sent('user/unfreeze')).toEqual([])
+    await wrapper!.find('.btn--primary').trigger('click')
+    await microtasks()
+    expect(sent('user/unfreeze').map((r) => r.body)).toEqual([{}])
+    expect(alerts()).toEqual(['החשבון הופעל בהצלחה'])
+    expect(env.restarts).toEqual(['/'])
+  })
+
+  it('DeletedPage: reactivates, reloads, and the success message outlives the reload', async () => {
+    await show(DeletedPage, {}, [true])
+    // the root closes open messages when it reloads
+    bus.on('reload', closeAllDialogs)
+    try {
+      await wrapper!.find('.btn--primary').trigger('click')
+      await microtasks()
+    } finally {
+      bus.off('reload', closeAllDialogs)
+    }
+    expect(sent('user/undelete').map((r) => r.body)).toEqual([{}])
+    expect(reloads).toBe(1)
+    expect(alerts()).toEqual(['החשבון הופעל בהצלחה'])
+  })
+
+  it('BlockedPage offers no activation; signing out clears the token and reloads; the contact page opens outside', async () => {
+    const { phone } = await show(BlockedPage)
+    expect(wrapper!.find('.btn--primary').exists()).toBe(false)
+    expect(wrapper!.text()).toContain('כרטיס חסום')
+    await wrapper!.find('a.gate-link').trigger('click')
+    expect(phone.calls).toEqual([expect.stringMatching(/^browser:.+\/contact$/)])
+    await wrapper!.find('button.gate-link').trigger('click')
+    expect(storedToken()).toBe('')
+    expect(reloads).toBe(1)
+  })
+
+  it.each([
+    ['FrozenPage', FrozenPage],
+    ['DeletedPage', DeletedPage],
+  ])('%s can always sign out', async (_n, screen) => {
+    await show(screen)
+    await wrapper!.find('button.gate-link').trigger('click')
+    expect(storedToken()).toBe('')
+    expect(reloads).toBe(1)
+  })
+})
+
+describe('FreezePage', () => {
+  const freezeAnswer = (frozen: boolean) => () => json({ data: { options: OPTIONS, card_frozen: frozen } })
+
+  it('shows nothing until the reasons arrive', async () => {
+    env = await freshServices()
+    env.http.answer(() => 'never')
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }] })
+    wrapper = mount(FreezePage, { global: { plugins: [router] } })
+    await microtasks()
+    expect(wrapper.find('.account-page__card').exists()).toBe(false)
+  })
+
+  it('the free-text reason opens a text box; another reason hides it and keeps the text, which is still sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await show(FreezePage, { freeze: freezeAnswer(false) }, [true])
+    const radios = wrapper!.findAll('[role="radio"]')
+    expect(radios.map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
+    expect(wrapper!.find('textarea').exists()).toBe(false)
+    await radios[1].trigger('click')
+    await wrapper!.find('textarea').setValue('סיבה שלי')
+    await radios[0].trigger('click')
+    expect(wrapper!.find('textarea').exists()).toBe(false)
+    await wrapper!.find('.btn--primary').trigger('click')
+    await microtasks()
+    expect(sent('user/freeze').map((r) => r.body)).toEqual([{ freeze_reason_id: 1, freeze_reason_text: 'סיבה שלי' }])
+    expect(alerts()).toEqual(['החשבון הוקפא'])
+    vi.advanceTimersByTime(2999)
+    expect(reloads).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(reloads).toBe(1)
+  })
+
+  it('freezing without a reason sends false; a cancelled question sends nothing', async () => {
+    await show(FreezePage, { freeze: freezeAnswer(false) }, [false, true])
+    await wrapper!.find('.btn--primary').trigger('click')
+    expect(sent('user/freeze')).toEqual([])
+    await wrapper!.find('.btn--primary').trigger('click')
+    expect(sent('user/freeze').map((r) => r.body)).toEqual([{ freeze_reason_id: false, freeze_reason_text: '' }])
+  })
+
+  it('a frozen card: activating says so and then offers freezing again', async () => {
+    await show(FreezePage, { freeze: freezeAnswer(true) }, [true])
+    expect(wrapper!.text()).toContain('הכרטיס שלך הוקפא')
+    await wrapper!.find('.btn--primary').trigger('click')
+    await microtasks()
+    expect(sent('user/unfreeze')).toHaveLength(1)
+    expect(sent('user/unfreeze')[0].body).toBeUndefined()
+    expect(alerts()).toEqual(['החשבון הופעל בהצלחה'])
+    expect(wrapper!.text()).toContain('הקפאת כרטיס (עם אפשרות לשחזר)')
+  })
+})
+
+describe('UnsubscribePage', () => {
+  it('closes the card with the reason, says so and restarts the app 3000 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { dialogs } = await show(UnsubscribePage, { freeze: () => json({ data: { options: OPTIONS } }) }, [true])
+    await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+    await wrapper!.find('textarea').setValue('תודה')
+    await wrapper!.find('.btn--danger').trigger('click')
+    await microtasks()
+    expect(dialogs.questions).toEqual(['האם למחוק את החשבון לצמיתות?'])
+    expect(sent('user/delete').map((r) => r.body)).toEqual([{ delete_reason_id: 1431, delete_reason_text: 'תודה' }])
+    expect(alerts()).toEqual(['החשבון נסגר לצמיתות'])
+    vi.advanceTimersByTime(2999)
+    expect(env.restarts).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(env.restarts).toEqual(['/'])
+  })
+})
+
+describe('readFreezeAnswer', () => {
+  it.each([
+    ['no record', 'x', { options: [], card_frozen: false }],
+    ['options of the wrong shape', { options: [null, 5, { name: 'no id' }, { id: '1431', name: 'אחר' }], card_frozen: '1' }, { options: [{ id: 1431, name: 'אחר' }], card_frozen: true }],
+    ['a record of options', { options: { a: { id: 2, name: null } } }, { options: [{ id: 2, name: '' }], card_frozen: false }],
+  ])('reads %s without failing', (_n, data, expected) => {
+    expect(readFreezeAnswer(data)).toEqual(expected)
+  })
+})
