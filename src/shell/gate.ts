@@ -94,7 +94,10 @@ const SAVED_FIELDS = ['age', 'height', 'martial_status', 'religious_views', 'cit
 /** The snapshot (country 2, never the saved filters) and the live record. */
 export function searchDefaults(user: MemberRecord | null | undefined, saved: unknown): { initial: SearchFilters; live: SearchFilters } {
   const initial = defaultFilters(user)
-  const live: SearchFilters = JSON.parse(JSON.stringify(initial)) as SearchFilters
+  // A shallow copy: the live record starts with the snapshot's own pairs and lists, which is
+  // how the filters panel tells an untouched field (same object) from a changed one.
+  // Every writer replaces a field whole, so the snapshot's lists are never changed in place.
+  const live: SearchFilters = { ...initial }
   // A record without a country keeps the default rather than an empty country.
   if (user && user.country_id !== undefined && user.country_id !== null) live.country_id = user.country_id as string | number
   if (isRecord(saved) && !isNull(saved)) {

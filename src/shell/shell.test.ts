@@ -56,10 +56,12 @@ describe('search defaults', () => {
     expect(Object.keys(initial)).toEqual(['country_id', 'height', 'children', 'age', 'martial_status', 'cities', 'states', 'religious_views', 'educations', 'myphone', 'headdress_male', 'headdress_female', 'body_types', 'smoking_habit', 'q', 'health_statuses', 'with_images', 'order'])
   })
 
-  it('the live record shares no list with the snapshot', () => {
-    const { initial, live } = searchDefaults(man, null)
-    live.cities.push(5)
-    expect(initial.cities).toEqual([])
+  it('the live record starts with the snapshot\'s own lists; saved filters bring new ones', () => {
+    const { initial, live } = searchDefaults(man, { religious_views: [3] })
+    expect(live.cities).toBe(initial.cities)
+    expect(live.age).toBe(initial.age)
+    expect(live.religious_views).not.toBe(initial.religious_views)
+    expect(initial.religious_views).toEqual([])
   })
 })
 
