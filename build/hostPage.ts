@@ -1,0 +1,161 @@
+// Build-time parts of the host page and the site root, from the build's VITE_* settings:
+// the content security policy, the card processor's script before the app's, the web-push
+// background script with the push project's settings, and the push service's two scripts
+// copied into "/firebase/" from the pinned package.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+type Env = Record<string, string | boolean | undefined>
+
+const SW_SOURCE = 'src/web_push/firebase-messaging-sw.js'
+export const SW_FILE = 'firebase-messaging-sw.js'
+const SETTINGS_MARKER = '/* push settings */ {}'
+export const FIREBASE_SCRIPTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'] as const
+const PAYME_DEFAULT_PATH = '/payme/hostedfields.js'
+
+function setting(env: Env, name: string): string {
+  const v = env[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The push project's settings, under the names the push service's initialiser takes. */
+export function pushSettings(env: Env): Record<string, string> {
+  const names: Record<string, string> = {
+    API_KEY: 'apiKey',
+    AUTH_DOMAIN: 'authDomain',
+    DATABASE_URL: 'databaseURL',
+    PROJECT_ID: 'projectId',
+    STORAGE_BUCKET: 'storageBucket',
+    MESSAGING_SENDER_ID: 'messagingSenderId',
+    APP_ID: 'appId',
+    MEASUREMENT_ID: 'measurementId',
+  }
+  const out: Record<string, string> = {}
+  for (const [suffix, key] of Object.entries(names)) {
+    const v = setting(env, 'VITE_FIREBASE_' + suffix)
+    if (v) out[key] = v
+  }
+  return out
+}
+
+/** The background script with the settings written in. */
+export function serviceWorkerSource(source: string, settings: Record<string, string>): string {
+  if (!source.includes(SETTINGS_MARKER)) throw new Error(`${SW_SOURCE} lost its settings marker ${SETTINGS_MARKER}`)
+  return source.replace(SETTINGS_MARKER, JSON.stringify(settings))
+}
+
+/** The card processor's script address: its setting, else the service's own stand-in path. */
+export function paymeScript(env: Env): string {
+  const explicit = setting(env, 'VITE_PAYME_SCRIPT')
+  if (explicit) return explicit
+  return setting(env, 'VITE_SERVICE_ORIGIN').replace(/\/+$/, '') + PAYME_DEFAULT_PATH
+}
+
+/** The realtime hosts the page may open sockets and fallback requests to. */
+export function realtimeSources(env: Env): string[] {
+  const service = setting(env, 'VITE_SERVICE_ORIGIN')
+  const host = setting(env, 'VITE_PUSHER_HOST')
+  if (host) {
+    const tlsSetting = setting(env, 'VITE_PUSHER_TLS')
+    const tls = tlsSetting ? tlsSetting === 'true' || tlsSetting === '1' : service.startsWith('https:')
+    const port = setting(env, 'VITE_PUSHER_PORT')
+    if (!/^[a-z0-9.-]+$/i.test(host) && !/^\[?[0-9a-f:]+\]?$/i.test(host)) throw new Error('VITE_PUSHER_HOST must be a host name')
+    if (port && !/^\d{1,5}$/.test(port)) throw new Error('VITE_PUSHER_PORT must be a port number')
+    const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+    return [`${tls ? 'wss' : 'ws'}://${hostPart}${port ? ':' + port : ''}`]
+  }
+  // no service origin: the page's own host serves the realtime endpoint too ('self')
+  if (!service) return []
+  const cluster = setting(env, 'VITE_PUSHER_CLUSTER') || 'ap2'
+  if (!/^[a-z0-9-]+$/.test(cluster)) throw new Error('VITE_PUSHER_CLUSTER must be a cluster name like "ap2"')
+  return [`wss://ws-${cluster}.pusher.com`, `https://sockjs-${cluster}.pusher.com`]
+}
+
+/**
+ * The page's content security policy: its own origin, the service's origin, the realtime
+ * hosts and the card processor's origin, nothing else; no inline or evaluated script.
+ */
+export function contentSecurityPolicy(env: Env): string {
+  const service = originOf(setting(env, 'VITE_SERVICE_ORIGIN'))
+  const payme = originOf(paymeScript(env))
+  const list = (...sources: Array<string | null | undefined>) => [...new Set(sources.filter((s): s is string => !!s))].join(' ')
+  const directives: Array<[string, string]> = [
+    ['default-src', "'self'"],
+    ['script-src', list("'self'", payme)],
+    ['style-src', "'self'"],
+    // style attributes of the app's static markup and of the service's sanitized markup (banners, stories)
+    ['style-src-attr', "'unsafe-inline'"],
+    // pictures in the service's markup come from hosts the app cannot list in advance
+    ['img-src', list("'self'", 'data:', 'blob:', 'https:', service)],
+    ['font-src', list("'self'", 'data:')],
+    ['media-src', list("'self'", 'data:')],
+    ['connect-src', list("'self'", service, ...realtimeSources(env), payme)],
+    // a build without a service origin runs against the local stand-in, whose card fields are
+    // framed from its second local name (127.0.0.1 <-> localhost) on a port known only at run time
+    ['frame-src', list("'self'", service, payme, ...(service ? [] : ['http://localhost:*', 'http://127.0.0.1:*']))],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+  ]
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ')
+}
+
+function readPackageFile(root: string, name: string): Buffer {
+  return readFileSync(join(root, 'node_modules', 'firebase', name))
+}
+
+export function hostPage(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'mirtala-host-page',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const env = config.env as Env
+        const escape = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+        // the policy only in the build: the dev server's hot reload needs what the policy forbids
+        const policy = config.command === 'build' ? `\n    <meta http-equiv="Content-Security-Policy" content="${escape(contentSecurityPolicy(env))}" />` : ''
+        // the processor's script comes before the app's; deferred, so it holds nothing up
+        const payme = `\n    <script src="${escape(paymeScript(env))}" defer></script>`
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head>')
+        return html.replace(charset, (m) => m + policy + payme)
+      },
+    },
+    generateBundle() {
+      const settings = pushSettings(config.env as Env)
+      const source = readFileSync(join(config.root, SW_SOURCE), 'utf8')
+      this.emitFile({ type: 'asset', fileName: SW_FILE, source: serviceWorkerSource(source, settings) })
+      for (const name of FIREBASE_SCRIPTS) {
+        this.emitFile({ type: 'asset', fileName: 'firebase/' + name, source: readPackageFile(config.root, name) })
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        let body: string | Buffer | null = null
+        if (path === '/' + SW_FILE) body = serviceWorkerSource(readFileSync(join(config.root, SW_SOURCE), 'utf8'), pushSettings(config.env as Env))
+        const lib = FIREBASE_SCRIPTS.find((n) => path === '/firebase/' + n)
+        if (lib) body = readPackageFile(config.root, lib)
+        if (body === null) return next()
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.end(body)
+      })
+    },
+  }
+}
