@@ -43,10 +43,17 @@ async function show(screen: Component, answers: Record<string, (r: SentRequest) 
   })
   reloads = 0
   bus.on('reload', countReload)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/freeze', name: 'freeze', component: { template: '<div/>' } },
+      { path: '/:p(.*)*', name: 'other', component: { template: '<div/>' } },
+    ],
+  })
+  await router.push('/freeze')
   wrapper = mount(screen, { global: { plugins: [router] } })
   await microtasks()
-  return { dialogs, phone }
+  return { dialogs, phone, router }
 }
 
 const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
@@ -148,6 +155,15 @@ describe('FreezePage', () => {
     expect(sent('user/freeze')).toEqual([])
     await wrapper!.find('.btn--primary').trigger('click')
     expect(sent('user/freeze').map((r) => r.body)).toEqual([{ freeze_reason_id: false, freeze_reason_text: '' }])
+  })
+
+  it('asks for the reasons again when its route is entered anew', async () => {
+    const { router } = await show(FreezePage, { freeze: freezeAnswer(false) })
+    expect(sent('freeze')).toHaveLength(1)
+    await router.push('/personal/account')
+    await router.push('/freeze')
+    await microtasks()
+    expect(sent('freeze')).toHaveLength(2)
   })
 
   it('a frozen card: activating says so and then offers freezing again', async () => {
