@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMainStore } from '@/core/store'
+import SwipeCard from './SwipeCard.vue'
+
+// window width 390 → threshold 130
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+})
+afterEach(() => vi.useRealTimers())
+
+const item = { gettoken: 'm1', first_name: 'רות', age: 27, gender: 'female', pics: [{ pic_parsed: '/p/1.svg' }] }
+
+function mountCard(props: Record<string, unknown> = {}) {
+  const w = mount(SwipeCard, { props: { item, current: true, depth: 0, ...props }, attachTo: document.body })
+  const card = w.get('.swipe-card')
+  const el = card.element as HTMLElement
+  const pointer = (type: string, x: number, y = 0) =>
+    el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
+  const approve = () => (w.get('[data-icon="approve"]').element as HTMLElement).style.opacity
+  const reject = () => (w.get('[data-icon="reject"]').element as HTMLElement).style.opacity
+  return { w, el, pointer, approve, reject, state: () => (w.vm as unknown as { state(): { pose: { x: number; y: number; rotation: number }; animating: boolean; showing: boolean } }).state() }
+}
+
+describe('SwipeCard drag', () => {
+  it('follows the finger by transform only, one write per frame, with no easing while dragging', () => {
+    const { el, pointer, approve, state } = mountCard()
+    pointer('pointerdown', 200, 300)
+    expect(el.style.transition).toBe('none')
+    pointer('pointermove', 230, 305)
+    pointer('pointermove', 265, 310)
+    // nothing is written until the frame
+    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    vi.advanceTimersToNextFrame()
+    expect(state().pose).toMatchObject({ x: 65, y: 10, rotation: 4 })
+    expect(el.style.transform).toBe('translate3d(65px, 10px, 0) rotate(4deg)')
+    expect(approve()).toBe('0.5')
+  })
+
+  it('a release short of the threshold eases back to rest over 1.7 s', () => {
+    const { w, el, pointer, approve } = mountCard()
+    pointer('pointerdown', 100)
+    pointer('pointermove', 230) // exactly the threshold
+    pointer('pointerup', 230)
+    expect(w.emitted('draggedThreshold')).toBeUndefined()
+    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(el.style.transition).toBe('transform 1700ms cubic-bezier(0.175, 0.885, 0.32, 1.275)')
+    expect(approve()).toBe('0')
+  })
+
+  it.each([
+    [131, true, 'approve'],
+    [-131, false, 'reject'],
+  ])('a release at %d reports %s and stays put until decided', (dx, approval, icon) => {
+    const { w, el, pointer, approve, reject } = mountCard()
+    pointer('pointerdown', 200)
+    pointer('pointermove', 200 + dx)
+    pointer('pointerup', 200 + dx)
+    expect(w.emitted('draggedThreshold')).toEqual([[approval]])
+    expect(el.style.transform).toBe(`translate3d(${dx}px, 0px, 0) rotate(${approval ? 8 : -8}deg)`)
+    expect(icon === 'approve' ? approve() : reject()).toBe('1')
+    // a drag that crossed the threshold is no tap
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(w.emitted('openCard')).toBeUndefined()
+  })
+
+  it('a tap opens the card; a card that is not current ignores the finger', async () => {
+    const a = mountCard()
+    a.pointer('pointerdown', 100)
+    a.pointer('pointerup', 102)
+    a.el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(a.w.emitted('openCard')).toHaveLength(1)
+    const b = mountCard({ current: false, depth: 1 })
+    b.pointer('pointerdown', 100)
+    b.pointer('pointermove', 300)
+    vi.advanceTimersToNextFrame()
+    b.pointer('pointerup', 300)
+    expect(b.state().pose.x).toBe(0)
+    expect(b.w.emitted('draggedThreshold')).toBeUndefined()
+  })
+})
+
+describe('SwipeCard fly-out', () => {
+  it.each([
+    [true, 1, 8],
+    [false, -1, -8],
+  ])('approved %s flies out by the window and a half plus the card, and leaves after 200 ms', async (approved, sign, rotation) => {
+    const { w, el, state } = mountCard()
+    Object.defineProperty(el, 'offsetWidth', { value: 350, configurable: true })
+    await w.setProps({ approved })
+    expect(el.style.transform).toBe(`translate3d(${sign * 935}px, 0px, 0) rotate(${rotation}deg)`)
+    expect(el.style.transition).toContain('1700ms')
+    vi.advanceTimersByTime(199)
+    expect(w.emitted('gone')).toBeUndefined()
+    expect(state().showing).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(w.emitted('gone')).toHaveLength(1)
+    expect(state().showing).toBe(false)
+  })
+
+  it('a flying card no longer answers the finger', async () => {
+    const { w, pointer, state } = mountCard()
+    await w.setProps({ approved: true })
+    const x = state().pose.x
+    pointer('pointerdown', 100)
+    pointer('pointermove', 0)
+    vi.advanceTimersToNextFrame()
+    pointer('pointerup', 0)
+    expect(state().pose.x).toBe(x)
+    expect(w.emitted('draggedThreshold')).toBeUndefined()
+  })
+
+  it('the online line shows for another member online, never on the own record', () => {
+    const recent = new Date(Date.now() - 60000).toISOString()
+    expect(mountCard({ item: { ...item, last_login: recent } }).w.find('[data-test="online"]').exists()).toBe(true)
+    expect(mountCard({ item: { ...item, last_login: new Date(Date.now() - 1000000).toISOString() } }).w.find('[data-test="online"]').exists()).toBe(false)
+    useMainStore().user = { gettoken: 'm1', gender: 'female' }
+    expect(mountCard({ item: { ...item, last_login: recent } }).w.find('[data-test="online"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import type { MemberRecord } from '@/core/types'
+import { appendNew, drawnCards, dragMove, firstUndecided, flyDistance, flyOutPose, needsNextPage, release, restPose, stackTransform, uniqueItems, type CardPose } from './deck'
+
+const T = 130 // threshold of a 390 px window
+
+function dragged(...moves: Array<[number, number]>): CardPose {
+  return moves.reduce((pose, [dx, dy]) => dragMove(pose, dx, dy, T), restPose())
+}
+
+describe('drag arithmetic', () => {
+  it.each([
+    // moves, x, rotation, icon type, icon opacity
+    [[[65, 0]], 65, 4, 'approve', 0.5],
+    [[[130, 10]], 130, 8, 'approve', 1],
+    [[[400, 0]], 400, 8, 'approve', 1],
+    [[[-65, 3]], -65, -4, 'reject', 0.5],
+    [[[-500, 0]], -500, -8, 'reject', 1],
+    // back to exactly 0 keeps the last type, with no opacity
+    [[[-40, 0], [40, 0]], 0, 0, 'reject', 0],
+    // a drag to the left that comes back past the start turns to "approve" as soon as x is positive
+    [[[-40, 0], [41, 0]], 1, 8 / T, 'approve', 1 / T],
+  ] as Array<[Array<[number, number]>, number, number, string, number]>)('moves %j → x %d, rotation %d, %s at %d', (moves, x, rotation, type, opacity) => {
+    const pose = dragged(...moves)
+    expect(pose.x).toBe(x)
+    expect(pose.rotation).toBeCloseTo(rotation, 10)
+    expect(pose.icon.type).toBe(type)
+    expect(pose.icon.opacity).toBeCloseTo(opacity, 10)
+  })
+
+  it('sums the moves in both axes', () => {
+    expect(dragged([10, 5], [20, -15], [-3, 2])).toMatchObject({ x: 27, y: -8 })
+  })
+
+  it.each([
+    [T + 0.5, { decided: true, approval: true }],
+    [T, { decided: false }],
+    [-T, { decided: false }],
+    [-T - 0.5, { decided: true, approval: false }],
+    [10, { decided: false }],
+  ])('a release at x %d → %j (the threshold is strict)', (x, outcome) => {
+    const r = release(dragMove(restPose(), x, 7, T), T)
+    expect(r).toMatchObject(outcome)
+    if (r.decided) expect(r.pose).toMatchObject({ x, y: 7, icon: { opacity: 1 } })
+    else expect(r.pose).toMatchObject({ x: 0, y: 0, rotation: 0, icon: { opacity: 0 } })
+  })
+
+  it('flies a window and a half plus the card width, keeping y', () => {
+    expect(flyDistance(390, 350)).toBe(935)
+    expect(flyOutPose({ x: 140, y: 12, rotation: 8, icon: { type: 'approve', opacity: 1 } }, false, 390, 350)).toEqual({
+      x: -935, y: 12, rotation: -8, icon: { type: 'reject', opacity: 1 },
+    })
+  })
+
+  it.each([
+    [0, 'translate3d(0, 0px, 0) scale(1)'],
+    [1, 'translate3d(0, -22px, 0) scale(0.95)'],
+    [2, 'translate3d(0, -44px, 0) scale(0.9)'],
+  ])('stack place %d is %s', (depth, transform) => {
+    expect(stackTransform(depth)).toBe(transform)
+  })
+})
+
+const m = (id: string, approved?: boolean): MemberRecord => (approved === undefined ? { gettoken: id } : { gettoken: id, approved })
+
+describe('the deck list', () => {
+  it('draws three undecided cards from the index, plus the ones flying out', () => {
+    const items = [m('a', true), m('b', false), m('c'), m('d', true), m('e'), m('f'), m('g')]
+    const drawn = drawnCards(items, 2, new Set(['b']))
+    expect(drawn.map((d) => [d.item.gettoken, d.depth])).toEqual([['b', -1], ['c', 0], ['e', 1], ['f', 2]])
+  })
+
+  it('draws as many cards after hundreds of decisions as after a few', () => {
+    const deck = (decided: number) => Array.from({ length: decided + 20 }, (_, i) => m('m' + i, i < decided ? i % 2 === 0 : undefined))
+    const after = (decided: number) => drawnCards(deck(decided), decided, new Set(['m' + (decided - 1)])).length
+    expect(after(3)).toBe(4)
+    expect(after(300)).toBe(after(3))
+  })
+
+  it('the current card is the first undecided one from the index on', () => {
+    const items = [m('a', true), m('b'), m('c', false), m('d')]
+    expect(firstUndecided(items, 0)).toBe(1)
+    expect(firstUndecided(items, 2)).toBe(3)
+    expect(firstUndecided([m('a', true)], 0)).toBe(1)
+  })
+
+  it.each([
+    [9, 12, false],
+    [10, 12, true],
+    [11, 12, true],
+    [0, 0, true],
+  ])('index %d of %d items asks for the next page: %s', (index, count, asks) => {
+    expect(needsNextPage(index, count)).toBe(asks)
+  })
+
+  it('keeps the server order without repeats and drops records without an id', () => {
+    const first = uniqueItems([m('a'), { first_name: 'x' }, m('b'), m('a'), null, 'x'])
+    expect(first.map((x) => x.gettoken)).toEqual(['a', 'b'])
+    expect(appendNew(first, [m('b'), m('c'), m('a'), m('d')]).map((x) => x.gettoken)).toEqual(['a', 'b', 'c', 'd'])
+    expect(uniqueItems({ items: [] })).toEqual([])
+  })
+})
