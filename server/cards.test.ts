@@ -131,3 +131,63 @@ describe('reports and questions', () => {
     expect((await h.call('user/ask', { to_user_id: other.gettoken, type: 'educations', msg: 'שאלה' }, pending)).status).toBe(403)
   })
 })
+
+describe('the list kinds of search/results', () => {
+  const list = async (pagetype: string, extra: Record<string, unknown> = {}, token = me) => {
+    const r = await h.call('search/results', { pagetype, limit: 12, page: 1, salt: '', save_filters: false, ...extra }, token)
+    expect(r.status).toBe(200)
+    return r.json.data as { items: Json[]; salt: string; num: number }
+  }
+  const ids = (page: { items: Json[] }) => page.items.map((i) => i.gettoken as string)
+
+  it('likes sent, likes received and the mutual ones', async () => {
+    const [sent, received, mutual] = [await list('tnd_likes'), await list('tnd_liked_me'), await list('tnd_matches')]
+    expect([sent.num, received.num, mutual.num]).toEqual([2, 6, 2])
+    for (const id of ids(mutual)) expect(ids(sent).includes(id) && ids(received).includes(id)).toBe(true)
+    // a new like comes first
+    await h.call('tnd_likes/add', { uid_to: other.gettoken, action: 'like' }, me)
+    expect(ids(await list('tnd_likes'))[0]).toBe(other.gettoken)
+    await h.call('tnd_likes/add', { uid_to: other.gettoken, action: 'unlike' }, me)
+    expect(ids(await list('tnd_likes'))).not.toContain(other.gettoken)
+  })
+
+  it('pages of a list follow its salt, without repeats', async () => {
+    const first = await list('tnd_liked_me', { limit: 4 })
+    const second = await list('tnd_liked_me', { limit: 4, page: 2, salt: first.salt })
+    expect([first.items.length, second.items.length, first.num]).toEqual([4, 2, 6])
+    expect(new Set([...ids(first), ...ids(second)]).size).toBe(6)
+  })
+
+  it('hidden and blocked members, with their flags; a blocked liker stays in the likes received, flagged', async () => {
+    const liker = ids(await list('tnd_liked_me'))[3]
+    await h.call('user_hide/add', { hide_user_id: other.gettoken }, me)
+    await h.call('user_blocks/add', { blocked_user_id: liker, reason_id: 1, reason: '' }, me)
+    expect((await list('hidden')).items.map((i) => [i.gettoken, i.is_rel_hide])).toEqual([[other.gettoken, true]])
+    expect((await list('blocked')).items.map((i) => [i.gettoken, i.is_rel_blocked])).toEqual([[liker, true]])
+    expect((await list('tnd_liked_me')).items.find((i) => i.gettoken === liker)?.is_rel_blocked).toBe(true)
+    await h.call('user_hide/remove', { hide_user_id: other.gettoken }, me)
+    expect((await list('hidden')).num).toBe(0)
+  })
+
+  it('the viewers of my card and the cards I viewed', async () => {
+    const david = (await h.control('member', { username: 'david@mirtala.test' })).gettoken as string
+    const otherToken = await h.tokenFor('member10@mirtala.test')
+    await h.call('views/add_view', { user_id: david }, otherToken)
+    expect(ids(await list('views'))).toEqual([other.gettoken])
+    expect(ids(await list('my_views', {}, otherToken))).toEqual([david])
+  })
+
+  it('a closed account leaves the likes lists but stays in the blocked list', async () => {
+    const liker = ids(await list('tnd_liked_me'))[0]
+    await h.call('user_blocks/add', { blocked_user_id: liker }, me)
+    const username = (h.s.db.prepare('SELECT username FROM members WHERE gettoken = ?').get(liker) as { username: string }).username
+    await h.control('member', { username, set: { user_deleted: 1 } })
+    expect(ids(await list('tnd_liked_me'))).not.toContain(liker)
+    expect(ids(await list('blocked'))).toEqual([liker])
+  })
+
+  it('an unknown kind is refused', async () => {
+    const r = await h.call('search/results', { pagetype: 'everyone', limit: 12, page: 1 }, me)
+    expect(r.status).toBe(400)
+  })
+})
