@@ -225,6 +225,14 @@ describe('LoginPage: Google', () => {
     expect(timeline).not.toContain('reload')
   })
 
+  it('a Google answer lost in transport says the connection failed', async () => {
+    await setUp({ google: () => Promise.reject(new Error('offline')) }, { google: { result } })
+    await wrapper!.find('[data-test="google"]').trigger('click')
+    await flushPromises()
+    expect(alerts()).toEqual([LOGIN_TEXTS.connectionFailed])
+    expect(storedToken()).toBe('')
+  })
+
   it('a failed plugin shows "error: " and its error in the device box', async () => {
     await setUp({}, { google: { error: 'canceled' } })
     await wrapper!.find('[data-test="google"]').trigger('click')
