@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createRouter, createMemoryHistory, type Router } from 'vue-router'
+import { createRouter, createMemoryHistory, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { getActivePinia } from 'pinia'
 import App from './App.vue'
@@ -17,7 +17,7 @@ const Stub = defineComponent({ props: { id: String, kind: String }, setup: () =>
 type GeneralData = Record<string, unknown>
 const member = { gettoken: 'me1', first_name: 'דוד', gender: 'male', age: 25, country_id: 3, tnd_images_public: '1' }
 
-async function mountApp(general: GeneralData | (() => GeneralData), start = '/') {
+async function mountApp(general: GeneralData | (() => GeneralData), start = '/', web = false) {
   const env = await freshServices({ user_token: 'tok' })
   const realtime = fakeRealtime()
   const sounds: string[] = []
@@ -31,7 +31,7 @@ async function mountApp(general: GeneralData | (() => GeneralData), start = '/')
     return json({ data: false })
   })
   const router: Router = createRouter({
-    history: createMemoryHistory(),
+    history: web ? createWebHistory('/') : createMemoryHistory(),
     routes: routes.map((r) => ('component' in r && r.component ? { ...r, component: Stub } : r)) as typeof routes,
   })
   await router.push(start)
@@ -138,5 +138,22 @@ describe('the root', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.findComponent({ name: 'DialogRank' }).exists()).toBe(true)
+  })
+})
+
+describe('closing the card', () => {
+  it('goes one step back, or to "/" when the card was the first address', async () => {
+    // the card is the very first address of the run
+    window.history.replaceState(null, '', '/card/abc')
+    const { router } = await mountApp({ user: member }, '/card/abc', true)
+    bus.emit('closeCard')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    await router.push('/likes')
+    await router.push('/card/abc')
+    bus.emit('closeCard')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(router.currentRoute.value.path).toBe('/likes')
   })
 })
