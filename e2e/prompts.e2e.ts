@@ -66,6 +66,10 @@ describe('the banner screen', () => {
     await bannerScreen(page).locator('.banner-close').click()
     await bannerScreen(page).waitFor({ state: 'detached' })
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
+    // the first screen and every change were reported as screen views (this page is the only one so far)
+    const events = async () => ((await env.control('analytics')) as { events: { item_type: string; url: string }[] }).events
+    await expect.poll(async () => (await events()).filter((e) => e.item_type === 'general_view').length).toBe(21)
+    expect(new Set((await events()).map((e) => e.url))).toEqual(new Set(['/', ...SCREENS]))
   })
 
   it('never opens on a tablet', async () => {
