@@ -39,6 +39,11 @@ describe('the subscription dialog', () => {
     bus.emit('subscription-panel')
     await flushPromises()
     expect(settingsAsked()).toBe(2)
+
+    // a payment in the dialog reloads the app: the dialog gives way to the page
+    bus.emit('reload', { loadData: true, openURL: '/subscription_settings' })
+    await flushPromises()
+    expect(document.querySelector('.popup')).toBeNull()
     wrapper.unmount()
     expect(bus.count('subscription-panel')).toBe(0)
   })
