@@ -183,3 +183,28 @@ describe('likes and matches', () => {
     expect(count()).toBe(before + 1)
   })
 })
+
+describe('lively demo members', () => {
+  it('a demo member liked by someone likes back a moment later: a match, announced on the liker\'s channel', async () => {
+    const d = await startStandIn({ demoReplies: true, demoReplyDelayMs: 20 })
+    try {
+      const demo = d.s.db.prepare(`SELECT gettoken FROM members WHERE is_demo = 1 AND gender = 'female' AND username LIKE 'member%'
+        AND id NOT IN (SELECT from_id FROM likes) LIMIT 1`).get() as { gettoken: string }
+      const liker = await d.control('login-as', { username: 'member01@mirtala.test' })
+      const p = new Pusher(d.s.opts.pusherKey, { cluster: 'ap2', wsHost: '127.0.0.1', wsPort: d.s.port, forceTLS: false, enabledTransports: ['ws'], disableStats: true })
+      const heard: unknown[] = []
+      await new Promise<void>((resolve) => {
+        const ch = p.subscribe('user_cnl_' + liker.gettoken)
+        ch.bind('allevents', (e: unknown) => heard.push(e))
+        ch.bind('pusher:subscription_succeeded', () => resolve())
+      })
+      expect((await d.call('tnd_likes/add', { uid_to: demo.gettoken, action: 'like' }, liker.token)).json.data).toBe(true)
+      await expect.poll(() => heard).toEqual([{ mtype: 'match', data: { uid_from: demo.gettoken } }])
+      const match = (await d.call('tnd_matches/get_by_uid', { uid: demo.gettoken }, liker.token)).json.data
+      expect([match.user1.gettoken, match.user2.gettoken]).toContain(demo.gettoken)
+      p.disconnect()
+    } finally {
+      await d.stop()
+    }
+  })
+})
