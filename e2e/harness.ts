@@ -77,6 +77,8 @@ export async function startEnv(options: Partial<StandInOptions> = {}): Promise<E
     })
     const init: { token?: string; script?: PhoneScript } = { token: o.token, script: o.script }
     await context.addInitScript((arg: { token?: string; script?: PhoneScript }) => {
+      // only the app's own page; frames of other origins (the card fields) have no storage for us
+      if (window.top !== window) return
       if (arg.token && !sessionStorage.getItem('e2e-token-set')) {
         localStorage.setItem('user_token', arg.token)
         sessionStorage.setItem('e2e-token-set', '1')
