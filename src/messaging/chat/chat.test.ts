@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vFormatted } from '@/controls/formatted'
+import { dialogState } from '@/core/dialogs'
+import { useMainStore } from '@/core/store'
+import { freshServices, json } from '@/test/fakes'
+import { CHAT_COLORS } from './colors'
+import { EMOJI_CATEGORIES } from './emoji'
+import { formatMessage, smartShorten } from './format'
+import MessageList from './MessageList.vue'
+import TextMessage from './TextMessage.vue'
+import UserInput from './UserInput.vue'
+import type { ChatMessage } from './types'
+
+let fake: Awaited<ReturnType<typeof freshServices>>
+const mounted: VueWrapper[] = []
+const global = { directives: { formatted: vFormatted } }
+
+beforeEach(async () => {
+  fake = await freshServices({ user_token: 'tok' })
+  dialogState.open.splice(0)
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  document.body.innerHTML = ''
+})
+
+function bubble(text: string, styling = true) {
+  const w = mount(TextMessage, {
+    props: { message: { author: 'x', type: 'text', data: { text } }, messageColors: CHAT_COLORS.receivedMessage, messageStyling: styling },
+    global,
+    attachTo: document.body,
+  })
+  mounted.push(w)
+  return w.find('.sc-message--text-content').element as HTMLElement
+}
+
+describe('the text bubble', () => {
+  it.each([
+    ['<b>x</b>'],
+    ['<img src=x onerror="alert(1)">'],
+    ['a &amp; b < c > "d" \'e\''],
+    ['<script>alert(1)</script>'],
+  ])('shows %s exactly as typed, with no markup of its own', (text) => {
+    const el = bubble(text)
+    expect(el.textContent).toBe(text)
+    expect(el.querySelector('b, img, script')).toBeNull()
+  })
+
+  it('formats bold, italic, strike and code spans, and leaves markers inside words and code alone', () => {
+    const el = bubble('*שלום* _עולם_ ~ישן~ `a*b*c` snake_case_name 2*3*4')
+    expect(el.querySelector('strong')?.textContent).toBe('שלום')
+    expect(el.querySelector('em')?.textContent).toBe('עולם')
+    expect(el.querySelector('del')?.textContent).toBe('ישן')
+    expect(el.querySelector('code')?.textContent).toBe('a*b*c')
+    expect(el.textContent).toBe('שלום עולם ישן a*b*c snake_case_name 2*3*4')
+    expect(el.querySelectorAll('strong, em, del')).toHaveLength(3)
+  })
+
+  it('with styling off, markers stay as typed and links are still found', () => {
+    const el = bubble('*x* https://a.example/b', false)
+    expect(el.querySelector('strong')).toBeNull()
+    expect(el.textContent).toBe('*x* https://a.example/b')
+    expect(el.querySelector('a.chatLink')?.getAttribute('href')).toBe('https://a.example/b')
+  })
+
+  it('turns addresses into links of class chatLink; a long one shows shortened, the link keeps it whole', () => {
+    const long = 'https://www.example.co.il/path/' + 'segment/'.repeat(8) + 'end?x=1&y=2'
+    const el = bubble(`ראו ${long} וגם www.mirtala.co.il, ו-*מודגש https://b.example*`)
+    const links = Array.from(el.querySelectorAll('a'))
+    expect(links.map((a) => a.className)).toEqual(['chatLink', 'chatLink', 'chatLink'])
+    expect(links[0].getAttribute('href')).toBe(long)
+    expect(links[0].textContent).toBe(smartShorten(long))
+    expect([...links[0].textContent!].length).toBe(50)
+    expect(links[0].textContent!.startsWith('https://www.example.co.il')).toBe(true)
+    expect(links[0].textContent!.endsWith('end?x=1&y=2')).toBe(true)
+    expect(links[1].getAttribute('href')).toBe('https://www.mirtala.co.il')
+    // a marker closing around a link is not part of the address
+    expect(el.querySelector('strong a')?.getAttribute('href')).toBe('https://b.example')
+    expect(links.every((a) => a.getAttribute('rel')?.includes('noopener'))).toBe(true)
+  })
+
+  it('keeps the line breaks of the text', () => {
+    expect(bubble('שורה\nועוד שורה').textContent).toBe('שורה\nועוד שורה')
+  })
+
+  it('never takes the member\'s own private characters for its placeholders', () => {
+    expect(formatMessage('\uE000 https://a.example')).not.toContain('\uE000')
+    expect(formatMessage('\uE000 https://a.example')).toContain('\uFFFD')
+  })
+})
+
+describe('smartShorten', () => {
+  it.each([
+    ['https://a.example/short', 'https://a.example/short'],
+    ['x'.repeat(50), 'x'.repeat(50)],
+    ['a'.repeat(30) + 'b'.repeat(30), 'a'.repeat(25) + '…' + 'b'.repeat(24)],
+  ])('%s', (input, shown) => {
+    expect(smartShorten(input)).toBe(shown)
+  })
+})
+
+describe('the emoji table', () => {
+  it('holds the five categories in order with their counts and ends', () => {
+    const summary = EMOJI_CATEGORIES.map((c) => [c.name, c.emojis.length, c.emojis.slice(0, 3).join(' '), c.emojis.slice(-3).join(' ')])
+    expect(summary).toEqual([
+      ['People', 178, '😄 😃 😀', '👤 💬 👣'],
+      ['Nature', 79, '🐶 🐺 🐱', '🌁 🌈 🌊'],
+      ['Objects', 202, '🎍 💝 🎎', '🍆 🍅 🌽'],
+      ['Places', 65, '🏠 🏡 🏫', '🎭 📍 🚩'],
+      ['Symbols', 104, '🔟 🔢 🔣', '🔷 🔸 🔹'],
+    ])
+  })
+
+  it('lists no emoji twice and no empty entry', () => {
+    const all = EMOJI_CATEGORIES.flatMap((c) => c.emojis)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all.every((e) => e.trim() !== '')).toBe(true)
+  })
+})
+
+describe('the input bar', () => {
+  function bar(onSubmit: (m: ChatMessage) => unknown) {
+    const w = mount(UserInput, { props: { onSubmit, colors: CHAT_COLORS, placeholder: 'כתוב הודעה...' }, global, attachTo: document.body })
+    mounted.push(w)
+    const box = w.find('textarea')
+    const type = async (value: string) => {
+      ;(box.element as HTMLTextAreaElement).value = value
+      await box.trigger('input')
+    }
+    const send = () => w.find('.user-input__send').trigger('click')
+    return { w, box, type, send }
+  }
+
+  it('Enter sends nothing; the send button sends the text with its line break and empties the box', async () => {
+    const sent: ChatMessage[] = []
+    const { box, type, send } = bar((m) => void sent.push(m))
+    await type('שורה')
+    await box.trigger('keydown', { key: 'Enter' })
+    await box.trigger('keyup', { key: 'Enter' })
+    expect(sent).toEqual([])
+    await type('שורה\nשנייה')
+    await send()
+    expect(sent).toEqual([{ author: 'me', type: 'text', data: { text: 'שורה\nשנייה' } }])
+    expect((box.element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('a box of spaces is sent as it is; an empty box is not', async () => {
+    const sent: string[] = []
+    const { type, send, w } = bar((m) => void sent.push(String(m.data.text)))
+    await send()
+    expect(sent).toEqual([])
+    expect(w.find('.user-input__send').attributes('disabled')).toBeDefined()
+    await type('   ')
+    await send()
+    expect(sent).toEqual(['   '])
+  })
+
+  it.each([
+    [false, 'נשאר'],
+    [0, 'נשאר'],
+    [null, 'נשאר'],
+    ['', 'נשאר'],
+    [true, ''],
+    [undefined, ''],
+  ])('when onSubmit gives back %j the box holds %j', async (result, left) => {
+    const { box, type, send } = bar(() => result)
+    await type('נשאר')
+    await send()
+    expect((box.element as HTMLTextAreaElement).value).toBe(left)
+  })
+
+  it('the emoji button opens the picker; a picked emoji goes to the end of the text and closes it', async () => {
+    const { w, type } = bar(() => undefined)
+    await type('היי ')
+    await w.find('.user-input__emoji').trigger('click')
+    const emoji = w.findAll('.emoji-picker__emoji')
+    expect(w.findAll('.emoji-picker__title').map((t) => t.text())).toEqual(['People', 'Nature', 'Objects', 'Places', 'Symbols'])
+    await emoji[2].trigger('click')
+    expect(w.find('.emoji-picker').exists()).toBe(false)
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('היי 😀')
+  })
+
+  it('the automatic-messages button asks for the popup', async () => {
+    const { w } = bar(() => undefined)
+    await w.find('.user-input__auto').trigger('click')
+    expect(w.emitted('messagespopup')).toHaveLength(1)
+  })
+})
+
+describe('the picture-request grant', () => {
+  const ask = (author: string): ChatMessage => ({ author, type: 'text', via: 'ask_perm', data: { text: 'אשמח לראות <b>תמונות</b>' } })
+
+  function list(gender: string, messages: ChatMessage[]) {
+    useMainStore().user = { gettoken: 'me1', gender }
+    const w = mount(MessageList, {
+      props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS },
+      global,
+      attachTo: document.body,
+    })
+    mounted.push(w)
+    return w
+  }
+
+  it.each([
+    ['male', 'אפשר לרחל לצפות בתמונות שלך'],
+    ['female', 'אפשרי לרחל לצפות בתמונות שלך'],
+  ])('a request from the other member offers the grant to a %s member; a tap sends it and tells so', async (gender, label) => {
+    fake.http.answer(() => json({ data: true }))
+    const w = list(gender, [ask('u2'), ask('me')])
+    const buttons = w.findAll('.sc-message--allow')
+    expect(buttons.map((b) => b.text())).toEqual([label])
+    // the request's text shows as plain text
+    expect(w.find('.sc-message--ask .sc-message--text-content').text()).toBe('אשמח לראות <b>תמונות</b>')
+    await buttons[0].trigger('click')
+    await flushPromises()
+    expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
+    expect(dialogState.open.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
+    expect(w.findAll('.sc-message--allow')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,369 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent, h, nextTick } from 'vue'
+import { vFormatted } from '@/controls/formatted'
+import UserIcon from '@/controls/UserIcon.vue'
+import { bus } from '@/core/bus'
+import { dialogState } from '@/core/dialogs'
+import { useMainStore } from '@/core/store'
+import type { HttpAnswer } from '@/platform/http'
+import { freshServices, json, type SentRequest } from '@/test/fakes'
+import ChatPage from './ChatPage.vue'
+import InboxPage from './InboxPage.vue'
+import { sortThreads, type ThreadRecord } from './threads'
+
+let fake: Awaited<ReturnType<typeof freshServices>>
+let router: Router
+const mounted: VueWrapper[] = []
+
+type Handler = (req: SentRequest) => HttpAnswer | Promise<HttpAnswer> | 'never'
+const action = (req: SentRequest) => req.url.split('/api_vue/')[1]
+const sentOf = (name: string) => fake.http.sent.filter((r) => action(r) === name).map((r) => r.body as Record<string, unknown>)
+
+function member(id: string, extra: Record<string, unknown> = {}) {
+  return { gettoken: id, first_name: 'שם' + id, age: 30, gender: 'female', active: true, pic_parsed: '', ...extra }
+}
+function thread(id: string, minutesAgo: number, extra: Record<string, unknown> = {}) {
+  return {
+    gettoken: id, user_data: member(id), msg: 'הודעה ' + id, msg_to_read: 0, date_parsed: 'היום',
+    date_updated: new Date(Date.UTC(2025, 0, 1, 12, 0) - minutesAgo * 60000).toISOString(), ...extra,
+  }
+}
+const rows = (w: VueWrapper) => w.findAll('.inbox__row').map((r) => r.attributes('data-member'))
+
+/** Answers that the test releases by hand, in the order it chooses. */
+function deferred() {
+  const waiting: { req: SentRequest; resolve: (a: HttpAnswer) => void; reject: (e: unknown) => void }[] = []
+  const handler: Handler = (req) => new Promise<HttpAnswer>((resolve, reject) => waiting.push({ req, resolve, reject }))
+  return { waiting, handler }
+}
+
+async function show(component: typeof InboxPage | typeof ChatPage, path: string, answer: Handler): Promise<VueWrapper> {
+  fake.http.answer(answer)
+  const Host = defineComponent({ render: () => h('div') })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/inbox', name: 'inbox', component: Host },
+      { path: '/inbox/:id', name: 'inbox_message', component: Host },
+      { path: '/card/:id', component: Host },
+      { path: '/:rest(.*)*', component: Host },
+    ],
+  })
+  await router.push(path)
+  await router.isReady()
+  const w: VueWrapper = mount(component as typeof ChatPage, {
+    props: { id: router.currentRoute.value.params.id as string | undefined },
+    global: { plugins: [router], directives: { formatted: vFormatted }, components: { UserIcon } },
+    attachTo: document.body,
+  })
+  mounted.push(w)
+  await flushPromises()
+  return w
+}
+
+beforeEach(async () => {
+  fake = await freshServices({ user_token: 'tok' })
+  dialogState.open.splice(0)
+  const store = useMainStore()
+  store.user = { gettoken: 'me1', gender: 'male', admin_accept: 1, first_name: 'אני' }
+  store.words = {
+    write_message: { value_male: 'כתוב הודעה...', value_female: 'כתבי הודעה...' },
+    wait_for_accept: { value_male: '<p>הכרטיס שלך ממתין לאישור</p>', value_female: '<p>ממתין</p>' },
+    chat_restricted: { value_male: 'הוא הגביל', value_female: 'היא הגבילה' },
+    chat_restricted_me: { value_male: 'הגבלת אתה', value_female: 'הגבלת את' },
+  }
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('inbox order', () => {
+  it('newest first by date_updated; a row without a time keeps its place', () => {
+    const list = [
+      { ...thread('a', 30) }, { ...thread('own', 0), date_updated: undefined }, { ...thread('b', 5) }, { ...thread('c', 60) }, { ...thread('d', 1) },
+    ] as ThreadRecord[]
+    expect(sortThreads(list).map((r) => r.gettoken)).toEqual(['d', 'own', 'b', 'a', 'c'])
+  })
+
+  it('the screen shows the rows in that order, whatever order the answer gave', async () => {
+    const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('old', 90), thread('new', 1), thread('mid', 20)] } }))
+    expect(rows(w)).toEqual(['new', 'mid', 'old'])
+  })
+})
+
+describe('inbox pages', () => {
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => thread('m' + (from + i), from + i))
+
+  async function scrollTo(w: VueWrapper, top: number) {
+    const el = w.find('[data-test="inbox-list"]').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    el.scrollTop = top
+    await w.find('[data-test="inbox-list"]').trigger('scroll')
+    await flushPromises()
+  }
+
+  it('a page of 20 rows lets the next be asked for within 400 px of the end; a page of 19 ends the paging', async () => {
+    const w = await show(InboxPage, '/inbox', (req) => {
+      const p = (req.body as { page: number }).page
+      return json({ data: { list: p === 1 ? page(20) : page(19, 20) } })
+    })
+    expect(sentOf('chat/get_threads')).toEqual([{ page: 1, filter: 'all', limit: 25 }])
+    await scrollTo(w, 799) // 799 + 400 < 2000 - 800
+    expect(sentOf('chat/get_threads')).toHaveLength(1)
+    await scrollTo(w, 800)
+    expect(sentOf('chat/get_threads').map((b) => b.page)).toEqual([1, 2])
+    expect(rows(w)).toHaveLength(39)
+    await scrollTo(w, 1200)
+    expect(sentOf('chat/get_threads')).toHaveLength(2)
+  })
+
+  it('after the end, the unread filter pages again from 1, and a late answer for the old filter is dropped', async () => {
+    const d = deferred()
+    const w = await show(InboxPage, '/inbox', d.handler)
+    d.waiting[0].resolve(json({ data: { list: page(3) } }))
+    await flushPromises()
+    expect(rows(w)).toHaveLength(3)
+    await w.findAll('.inbox__filter')[1].trigger('click')
+    await w.findAll('.inbox__filter')[0].trigger('click')
+    await w.findAll('.inbox__filter')[1].trigger('click')
+    expect(sentOf('chat/get_threads').slice(1)).toEqual([
+      { page: 1, filter: 'unread', limit: 25 }, { page: 1, filter: 'all', limit: 25 }, { page: 1, filter: 'unread', limit: 25 },
+    ])
+    // the answers arrive out of order: only the one for the chosen filter counts
+    d.waiting[3].resolve(json({ data: { list: [thread('u1', 2, { msg_to_read: 2 })] } }))
+    d.waiting[2].resolve(json({ data: { list: page(25) } }))
+    await flushPromises()
+    expect(rows(w)).toEqual(['u1'])
+    expect(w.find('.inbox__filter.active').text()).toBe('לא נקראו')
+  })
+
+  it('an empty first page shows the empty line; a failed page alerts and keeps the rows', async () => {
+    let fail = false
+    const w = await show(InboxPage, '/inbox', () => (fail ? Promise.reject(new Error('offline')) : json({ data: { list: [] } })))
+    expect(w.find('.inbox__empty').text()).toBe('אין כרגע שיחות פעילות..')
+    fail = true
+    await w.findAll('.inbox__filter')[0].trigger('click')
+    await flushPromises()
+    expect(dialogState.open.map((x) => x.text)).toEqual(['הטעינה נכשלה. אנא נסה שנית'])
+    expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
+  })
+})
+
+describe('inbox rows and live counts', () => {
+  it('new messages raise the count of the sender\'s row only; the row stays put; strangers add no row', async () => {
+    const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5), thread('gone', 9, { user_data: 0, gettoken: 'gone' })] } }))
+    bus.emit('new-msg', { uid_from: 'b', msg: 'היי' })
+    bus.emit('new-msg', { uid_from: 'b', msg: 'שוב' })
+    bus.emit('new-msg', { uid_from: 'stranger', msg: 'מי?' })
+    bus.emit('new-msg', { uid_from: 'gone', msg: 'x' })
+    await nextTick()
+    expect(rows(w)).toEqual(['a', 'b', ''])
+    const b = w.findAll('.inbox__row')[1]
+    expect(b.find('[data-test="badge"]').text()).toBe('2')
+    expect(b.find('[data-test="count"]').text()).toBe('2')
+    expect(b.find('.inbox__msg').text()).toBe('הודעה b')
+    const gone = w.findAll('.inbox__row')[2]
+    expect(gone.classes()).toContain('disabled')
+    expect(gone.find('.inbox__name').text()).toBe('הכרטיס אינו פעיל')
+    expect(gone.find('[data-test="badge"]').exists()).toBe(false)
+    await gone.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/inbox')
+  })
+
+  it('opening a row clears its count at once, marks it active and opens the conversation', async () => {
+    const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1, { msg_to_read: 4 })] } }))
+    await w.find('.inbox__row').trigger('click')
+    expect(w.find('[data-test="badge"]').exists()).toBe(false)
+    expect(w.find('.inbox__row').classes()).toContain('active')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/inbox/a')
+    // a message shown in the open conversation is not counted here
+    bus.emit('new-msg', { uid_from: 'a', msg: 'פתוח' })
+    await nextTick()
+    expect(w.find('[data-test="badge"]').exists()).toBe(false)
+  })
+
+  it('a target member from the fragment without a row gets one from "search/get", first, and opens', async () => {
+    const w = await show(InboxPage, '/inbox#zz9', (req) =>
+      action(req) === 'search/get' ? json({ data: member('zz9') }) : json({ data: { list: [thread('a', 1)] } }),
+    )
+    expect(sentOf('search/get')).toEqual([{ id: 'zz9' }])
+    expect(rows(w)).toEqual(['zz9', 'a'])
+    expect(w.findAll('.inbox__row')[0].find('.inbox__date').text()).toBe('עכשיו')
+    expect(router.currentRoute.value.fullPath).toBe('/inbox/zz9')
+  })
+
+  it('a send in the conversation above moves that row to the top with its text; a removal takes it out', async () => {
+    const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5), thread('c', 9)] } }))
+    bus.emit('message_sent', { uid: 'c', text: 'חדש <b>ממני</b>' })
+    await nextTick()
+    expect(rows(w)).toEqual(['c', 'a', 'b'])
+    expect(w.find('.inbox__msg').text()).toBe('חדש <b>ממני</b>')
+    bus.emit('message_sent', { uid: 'new', text: 'ראשונה', user_data: member('new') })
+    bus.emit('thread-removed', 'a')
+    await nextTick()
+    expect(rows(w)).toEqual(['new', 'c', 'b'])
+  })
+})
+
+describe('the conversation', () => {
+  const loadedMsgs = { msgs: [{ id: 1, uid_from: 'u2', msg: 'שלום', readed: true, date: 'אתמול', via: '' }, { id: 2, uid_from: 'me1', msg: 'היי', readed: false, date: 'היום', via: '' }], unreaded: 1 }
+
+  function server(extra: Partial<Record<string, Handler>> = {}, who = member('u2')): Handler {
+    return (req) => {
+      const h = extra[action(req)]
+      if (h) return h(req)
+      if (action(req) === 'search/get') return json({ data: who })
+      if (action(req) === 'chat/getMessages_init') return json({ data: loadedMsgs })
+      return json({ data: true })
+    }
+  }
+
+  async function typeAndSend(w: VueWrapper, text: string) {
+    const box = w.find('textarea')
+    ;(box.element as HTMLTextAreaElement).value = text
+    await box.trigger('input')
+    await w.find('.user-input__send').trigger('click')
+  }
+  const bubbles = (w: VueWrapper) => w.findAll('.sc-message').map((m) => [m.classes().includes('sent') ? 'me' : 'them', m.find('.sc-message--text-content').text(), m.attributes('data-status')])
+
+  it('loads the messages, own ones marked as sent, and asks the root for the unread total again', async () => {
+    let asked = 0
+    const count = () => void asked++
+    bus.on('reresh_num_unreaded', count)
+    try {
+      const w = await show(ChatPage, '/inbox/u2', server())
+      expect(bubbles(w)).toEqual([['them', 'שלום', 'done'], ['me', 'היי', 'done']])
+      expect(sentOf('chat/getMessages_init')).toEqual([{ msg_id: 'u2' }])
+      expect(asked).toBe(1)
+      expect(w.find('[data-test="who"]').text()).toContain('שםu2, 30')
+    } finally {
+      bus.off('reresh_num_unreaded', count)
+    }
+  })
+
+  it.each([
+    ['max_per_day', null, 'subscription'],
+    ['max_admin_accept', 'עברת את מכסת ההודעות היומית שלך.', null],
+    ['restricted', 'היא הגבילה', null],
+    ['restricted_me', 'הגבלת אתה', null],
+  ])('the refusal %s takes the message out and tells the member', async (code, alertText, busEvent) => {
+    let panels = 0
+    const panel = () => void panels++
+    bus.on('subscription-panel', panel)
+    try {
+      const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': () => json({ data: code }) }))
+      await typeAndSend(w, 'נסיון')
+      await flushPromises()
+      expect(bubbles(w)).toHaveLength(2)
+      expect(dialogState.open.map((d) => d.text)).toEqual(alertText ? [alertText] : [])
+      expect(panels).toBe(busEvent ? 1 : 0)
+    } finally {
+      bus.off('subscription-panel', panel)
+    }
+  })
+
+  it('a send that fails in transport stays marked as not sent; one tap sends it again once, with the same temp_id', async () => {
+    const d = deferred()
+    let sentEvents = 0
+    const onSent = () => void sentEvents++
+    bus.on('message_sent', onSent)
+    try {
+      const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': d.handler }))
+      await typeAndSend(w, '   ')
+      expect(bubbles(w).at(-1)).toEqual(['me', '', 'sending'])
+      d.waiting[0].reject(new Error('network down'))
+      await flushPromises()
+      expect(bubbles(w).at(-1)).toEqual(['me', '', 'failed'])
+      await w.find('.sc-message--retry').trigger('click')
+      // on its way again, it offers no second tap
+      expect(w.find('.sc-message--retry').exists()).toBe(false)
+      expect(bubbles(w).at(-1)).toEqual(['me', '', 'sending'])
+      expect(d.waiting).toHaveLength(2)
+      const [first, second] = sentOf('chat/send')
+      expect(second).toEqual(first)
+      expect(first).toMatchObject({ uid_to: 'u2', msg: '   ', temp_id: expect.stringMatching(/^[A-Za-z0-9]{10}$/) })
+      d.waiting[1].resolve(json({ data: { msg_id: 9 } }))
+      await flushPromises()
+      expect(bubbles(w).at(-1)).toEqual(['me', '', 'done'])
+      expect(sentEvents).toBe(1)
+    } finally {
+      bus.off('message_sent', onSent)
+    }
+  })
+
+  it('an unrecognised or empty answer counts as success', async () => {
+    const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': () => json({ data: '' }) }))
+    await typeAndSend(w, 'עובר')
+    await flushPromises()
+    expect(bubbles(w).at(-1)).toEqual(['me', 'עובר', 'done'])
+    expect(dialogState.open).toHaveLength(0)
+  })
+
+  it('a live message during the first load follows the loaded ones, and is not shown twice', async () => {
+    const d = deferred()
+    const w = await show(ChatPage, '/inbox/u2', server({ 'chat/getMessages_init': d.handler }))
+    bus.emit('new-msg', { uid_from: 'u2', msg: 'בדרך', id: 3 })
+    bus.emit('new-msg', { uid_from: 'u2', msg: 'היי', id: 2 })
+    bus.emit('new-msg', { uid_from: 'other', msg: 'לא לכאן', id: 4 })
+    d.waiting[0].resolve(json({ data: loadedMsgs }))
+    await flushPromises()
+    expect(bubbles(w).map((b) => b[1])).toEqual(['שלום', 'היי', 'בדרך'])
+    // once shown, the conversation marks it read and has the total counted again
+    bus.emit('new-msg', { uid_from: 'u2', msg: 'עכשיו', id: 5 })
+    await flushPromises()
+    expect(bubbles(w).map((b) => b[1])).toEqual(['שלום', 'היי', 'בדרך', 'עכשיו'])
+    expect(sentOf('chat/getMessages_init')).toHaveLength(2)
+  })
+
+  it('an automatic message for this member shows as the member\'s own, with no date', async () => {
+    const w = await show(ChatPage, '/inbox/u2', server())
+    bus.emit('new-msg-inner', { from: 'me1', to: 'u2', text: 'הודעה אוטומטית' })
+    bus.emit('new-msg-inner', { from: 'me1', to: 'u3', text: 'לאחר' })
+    await nextTick()
+    const last = w.findAll('.sc-message').at(-1)!
+    expect(last.classes()).toContain('sent')
+    expect(last.find('.sc-message--date').exists()).toBe(false)
+    expect(bubbles(w).map((b) => b[1])).toEqual(['שלום', 'היי', 'הודעה אוטומטית'])
+  })
+
+  it('a member "search/get" cannot find shows a clear line', async () => {
+    const w = await show(ChatPage, '/inbox/nobody', server({ 'search/get': () => json({ data: false }) }))
+    expect(w.find('[data-test="member-missing"]').text()).toContain('לא מצאנו את הכרטיס הזה')
+    expect(sentOf('chat/getMessages_init')).toHaveLength(0)
+  })
+
+  it('an inactive member: first name only, no input bar, no report in the menu', async () => {
+    const w = await show(ChatPage, '/inbox/u2', server({}, member('u2', { active: false })))
+    expect(w.find('[data-test="who"]').text()).toBe('שםu2')
+    expect(w.find('.sc-message-list').exists()).toBe(true)
+    expect(w.find('textarea').exists()).toBe(false)
+    await w.find('[data-test="options"]').trigger('click')
+    expect(w.findAll('.chat-page__sheet-row').map((r) => r.text())).toEqual(['מחיקה'])
+  })
+
+  it('a card awaiting approval sees the waiting text and no input, though the messages load', async () => {
+    useMainStore().user = { gettoken: 'me1', gender: 'male', admin_accept: 0 }
+    const w = await show(ChatPage, '/inbox/u2', server())
+    expect(w.find('[data-test="wait-for-accept"]').text()).toBe('הכרטיס שלך ממתין לאישור')
+    expect(w.find('textarea').exists()).toBe(false)
+    expect(sentOf('chat/getMessages_init')).toHaveLength(1)
+  })
+
+  it('a new route identifier starts the screen again for the new member', async () => {
+    const w = await show(ChatPage, '/inbox/u2', (req) =>
+      action(req) === 'search/get' ? json({ data: member(String((req.body as { id: string }).id)) }) : json({ data: '' }),
+    )
+    await router.push('/inbox/u7')
+    await w.setProps({ id: 'u7' })
+    await flushPromises()
+    expect(w.find('[data-test="who"]').text()).toContain('שםu7')
+    expect(sentOf('chat/getMessages_init')).toEqual([{ msg_id: 'u2' }, { msg_id: 'u7' }])
+  })
+})
