@@ -30,8 +30,8 @@ function ensureBrowser() {
   if (findChromium()) return
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    console.log("Installing Debian's chromium and a Hebrew font (apt-get)...")
-    execSync('apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-dejavu-core', {
+    console.log("Installing Debian's chromium with Hebrew and emoji fonts (apt-get)...")
+    execSync('apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-dejavu-core fonts-noto-color-emoji', {
       stdio: 'inherit',
     })
     if (findChromium()) return
