@@ -152,8 +152,14 @@ describe('threads', () => {
     await h.control('member', { username: first, set: { user_deleted: 1 } })
     const again = await call('chat/get_threads', { page: 1, filter: 'all', limit: 25 }, me.token)
     expect(again.list[0]).toMatchObject({ gettoken: first, user_data: 0 })
+    // what an inactive card wrote can never be opened, so it no longer waits as unread
+    const firstUnread = p1.list[0].msg_to_read
+    expect(again.list[0].msg_to_read).toBe(0)
+    expect(await call('chat/num_unreaded', {}, me.token)).toBe(10 - firstUnread)
+    expect((await call('chat/get_threads', { page: 1, filter: 'unread', limit: 25 }, me.token)).list).toHaveLength(10 - firstUnread)
 
     // removing hides the thread and its unread messages; a new message brings it back
+    await h.control('member', { username: first, set: { user_deleted: 0 } })
     await call('chat/remove_thread', { id: p1.list[0].gettoken }, me.token)
     expect(await call('chat/num_unreaded', {}, me.token)).toBe(9)
     const after = await call('chat/get_threads', { page: 1, filter: 'all', limit: 25 }, me.token)

@@ -189,20 +189,23 @@ export function register(r: Registry): void {
         WHERE ((t.member_a = @me AND t.removed_by_a = 0) OR (t.member_b = @me AND t.removed_by_b = 0))
           AND EXISTS (SELECT 1 FROM messages m WHERE m.thread_id = t.id)
           AND (CASE WHEN t.member_a = @me THEN t.member_b ELSE t.member_a END) NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @me)
-          AND (@filter = 'all' OR (SELECT COUNT(*) FROM messages m WHERE m.thread_id = t.id AND m.to_id = @me AND m.read_at IS NULL) > 0)
+          AND (@filter = 'all' OR ((SELECT COUNT(*) FROM messages m WHERE m.thread_id = t.id AND m.to_id = @me AND m.read_at IS NULL) > 0
+            AND (CASE WHEN t.member_a = @me THEN t.member_b ELSE t.member_a END) IN (SELECT id FROM members WHERE is_blocked = 0 AND card_frozen = 0 AND user_deleted = 0)))
         ORDER BY t.date_updated DESC, t.id DESC
         LIMIT @limit OFFSET @offset`).all({ me, filter, limit, offset: (page - 1) * limit }) as
         (ThreadRow & { other_id: number; unread: number; last_msg: string | null; last_at: string | null })[]
       const now = ctx.now()
       const list = rows.map((t) => {
         const other = ctx.helpers.memberById(t.other_id)!
+        const active = isActive(other)
         return {
           id: t.id,
           gettoken: other.gettoken,
           uid: other.gettoken,
-          user_data: isActive(other) ? ctx.helpers.memberRecord(other, ctx.me) : 0,
+          user_data: active ? ctx.helpers.memberRecord(other, ctx.me) : 0,
           msg: t.last_msg ?? '',
-          msg_to_read: t.unread,
+          // an inactive card's row cannot be opened: its messages are not counted as waiting
+          msg_to_read: active ? t.unread : 0,
           date_parsed: dateParsed(t.last_at ?? t.date_updated, now),
           date_updated: t.date_updated,
         }

@@ -9,7 +9,9 @@ export function unreadCount(ctx: MemberContext): number {
     SELECT COUNT(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
     WHERE m.to_id = ? AND m.read_at IS NULL
       AND NOT (t.member_a = ? AND t.removed_by_a) AND NOT (t.member_b = ? AND t.removed_by_b)
-      AND m.from_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = ?)`).get(ctx.me.id, ctx.me.id, ctx.me.id, ctx.me.id) as { n: number }
+      AND m.from_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = ?)
+      -- a card that is no longer active cannot be opened, so what it wrote cannot be read
+      AND m.from_id IN (SELECT id FROM members WHERE is_blocked = 0 AND card_frozen = 0 AND user_deleted = 0)`).get(ctx.me.id, ctx.me.id, ctx.me.id, ctx.me.id) as { n: number }
   return row.n
 }
 
