@@ -63,6 +63,7 @@ describe('two members', () => {
     const david = await login('david@mirtala.test')
     const sarah = await login('sarah@mirtala.test')
     const [a, b] = await Promise.all([conversation(david, sarah), conversation(sarah, david)])
+    const sarahUnread = await api(sarah.token, 'chat/num_unreaded', {})
     const box = a.locator('.user-input__text')
     await box.click()
     await box.pressSequentially('שלום שרה')
@@ -72,6 +73,8 @@ describe('two members', () => {
     await a.locator('.user-input__send').click()
     await poll(() => bubbles(b)).toEqual([{ side: 'them', text: 'שלום שרה\nמה שלומך?', status: 'done' }])
     expect(await b.locator('.sc-message strong').innerText()).toBe('שלומך')
+    // shown in the open conversation, it is read there and adds nothing to the unread total
+    await poll(() => api(sarah.token, 'chat/num_unreaded', {})).toBe(sarahUnread)
     await poll(() => bubbles(a)).toEqual([{ side: 'me', text: 'שלום שרה\nמה שלומך?', status: 'done' }])
 
     await send(b, '<b>הכל טוב</b>, ואיתך?')
@@ -94,6 +97,25 @@ describe('the inbox', () => {
     const before = Number(await row.locator('[data-test="badge"]').innerText())
     await env.control('chat_message', { from: 'member09@mirtala.test', to: 'david@mirtala.test', msg: 'עוד הודעה' })
     await poll(() => row.locator('[data-test="badge"]').innerText()).toBe(String(before + 1))
+    await page.context().close()
+  })
+
+  it('a row opened, answered and left shows the sent text at the top, and the unread total follows', async () => {
+    const me = await login('member12@mirtala.test')
+    await env.control('chat_message', { from: 'member13@mirtala.test', to: 'member12@mirtala.test', msg: 'ראשונה' })
+    await env.control('chat_message', { from: 'member14@mirtala.test', to: 'member12@mirtala.test', msg: 'שנייה' })
+    const page = await open(me, '/inbox')
+    const rows = page.locator('.inbox__row')
+    await poll(() => rows.locator('.inbox__msg').allInnerTexts()).toEqual(['שנייה', 'ראשונה'])
+    await rows.nth(1).click()
+    await page.locator('.sc-message-list').waitFor()
+    await send(page, 'תשובה שלי')
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    await page.locator('.chat-page__bar button[aria-label="חזרה"]').click()
+    await poll(() => rows.locator('.inbox__msg').allInnerTexts()).toEqual(['תשובה שלי', 'שנייה'])
+    expect(await rows.first().locator('[data-test="badge"]').count()).toBe(0)
+    expect(await api(me.token, 'chat/num_unreaded', {})).toBe(1)
+    await poll(() => page.locator('[data-test="unread-badge"]').innerText()).toBe('1')
     await page.context().close()
   })
 
