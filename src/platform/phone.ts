@@ -1,6 +1,7 @@
 // The phone layer: what the native shell around the web view gives the app.
 // Three implementations: the native one (Capacitor plugins, loaded only inside the
 // phone app), the plain-browser one, and a scripted double for tests.
+import { Capacitor } from '@capacitor/core'
 
 export interface PushMessage {
   id?: string | number
@@ -132,7 +133,6 @@ declare global {
 
 /** Picks the phone layer for this run. */
 export async function choosePhone(): Promise<Phone> {
-  const { Capacitor } = await import('@capacitor/core')
   if (Capacitor.isNativePlatform()) {
     const { nativePhone } = await import('./phone-native')
     return nativePhone()
