@@ -25,6 +25,7 @@ describe('the subscription dialog', () => {
     const settingsAsked = () => env.http.sent.filter((r) => r.url.endsWith('subscription_settings')).length
 
     bus.emit('subscription-panel')
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.querySelector('.popup__title')?.textContent).toBe('שדרג למנוי VIP')
     expect(document.querySelectorAll('.popup [data-screen="Subscription"] .plan-tile')).toHaveLength(2)
