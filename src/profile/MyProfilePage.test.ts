@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import MyProfilePage from './MyProfilePage.vue'
 import SettingsPage from './SettingsPage.vue'
 import StoryPage from './StoryPage.vue'
+import SupportPage from './SupportPage.vue'
 import { vFormatted } from '@/controls/formatted'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 
@@ -138,6 +139,22 @@ describe('SettingsPage', () => {
     const row = w.find('[data-detail="mail_likes"]')
     expect(row.find('[data-value]').text()).toBe('כן')
     expect(row.text()).not.toContain('ממתין לאישור')
+  })
+})
+
+describe('SupportPage', () => {
+  it('asks "get_me" as it opens, starts with empty fields and sends the three of them flat', async () => {
+    const w = await show(SupportPage, '/support')
+    expect(fake.http.sent.map((r) => r.url.split('/api_vue/')[1])).toEqual(['get_me'])
+    const inputs = w.findAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+    expect(inputs.map((i) => i.element.value)).toEqual(['', '', ''])
+    await inputs[0].setValue('נושא')
+    await inputs[2].setValue('תוכן')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    const sent = fake.http.sent.find((r) => r.url.endsWith('contact_new/add'))
+    expect(sent?.body).toMatchObject({ subject: 'נושא', request_subject: '', content: 'תוכן' })
+    expect(router.currentRoute.value.path).toBe('/')
   })
 })
 
