@@ -63,6 +63,8 @@ export function api<T = unknown>(request: ApiRequest, onSuccess?: ApiSuccess<T>,
       headers,
       body: request.data === undefined ? undefined : JSON.stringify(request.data),
       signal: controller.signal,
+      // the web view's origin differs from the service's on the phone: cookies go along anyway
+      credentials: 'include',
     })
     .then(
       (answer) => {
@@ -107,7 +109,7 @@ export async function uploadPicture(file: Blob, onProgress?: (fraction: number) 
   const token = storedToken()
   if (token !== '') headers.Authorization = token
   try {
-    const answer = await services.http.upload(config.api_url + 'user_pictures/upload', form, { headers, onProgress })
+    const answer = await services.http.upload(config.api_url + 'user_pictures/upload', form, { headers, onProgress, credentials: 'include' })
     if (answer.text === 'error') {
       set_user_token('')
       services.restart(services.location().href)

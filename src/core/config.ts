@@ -34,9 +34,15 @@ export function cookieDomainFor(hostname: string): string | undefined {
   if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':')) return undefined
   const parts = host.split('.')
   // The service's domain with a leading dot, so the cookie covers every host of it.
-  const domain = parts.length > 2 ? parts.slice(-2).join('.') : host
+  // Under a two-level suffix ("co.il", "org.uk") the domain has three labels: a cookie
+  // for ".co.il" itself is refused by every browser and would never be written.
+  const labels = parts.length > 2 && SECOND_LEVEL_SUFFIX.test(parts.slice(-2).join('.')) ? 3 : 2
+  const domain = parts.length > labels ? parts.slice(-labels).join('.') : host
   return '.' + domain
 }
+
+/** Two-level public suffixes of the kind country domains use (the Israeli ones among them). */
+const SECOND_LEVEL_SUFFIX = /^(co|org|net|ac|gov|muni|k12|idf|com|edu|ltd|plc|me|sch|nic)\.[a-z]{2}$/
 
 export function buildConfig(env: Env, pageOrigin: string): AppConfig {
   const origin = text(env, 'VITE_SERVICE_ORIGIN', pageOrigin).replace(/\/+$/, '')

@@ -17,6 +17,8 @@ export interface PostOptions {
 export interface UploadOptions {
   headers: Record<string, string>
   onProgress?: (fraction: number) => void
+  /** "include": cookies go along to another origin too. */
+  credentials?: RequestCredentials
 }
 
 export interface Http {
@@ -40,6 +42,7 @@ export const browserHttp: Http = {
     return new Promise<HttpAnswer>((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', url)
+      xhr.withCredentials = options.credentials === 'include'
       for (const [k, v] of Object.entries(options.headers)) {
         // The browser writes the multipart boundary itself; a hand-written
         // "multipart/form-data" without it would make the body unreadable.

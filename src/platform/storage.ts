@@ -15,7 +15,15 @@ export class KeyValueStore {
   constructor(private backend: KeyValueBackend) {}
 
   async init(keys: readonly string[]): Promise<void> {
-    const loaded = await this.backend.load(keys)
+    // A store the device cannot read (a locked keychain, storage switched off) starts
+    // empty rather than stopping the app before it mounts: the member signs in again.
+    let loaded: Record<string, string>
+    try {
+      loaded = await this.backend.load(keys)
+    } catch (e: unknown) {
+      console.warn('storage could not be read', e)
+      return
+    }
     for (const [k, v] of Object.entries(loaded)) this.values.set(k, v)
   }
 

@@ -282,6 +282,34 @@ describe('the other start-up dialogs', () => {
     expect(alerts()).toEqual([])
   })
 
+  it('DialogPics: the add tile stays tappable during an upload, and a second picture uploads beside the first', async () => {
+    await open(DialogPics)
+    const finish: ((a: { status: number; ok: boolean; text: string }) => void)[] = []
+    env.http.upload = () => new Promise((resolve) => finish.push(resolve))
+    const input = document.body.querySelector('#fileUpload') as HTMLInputElement
+    const chooser = vi.spyOn(input, 'click').mockImplementation(() => undefined)
+    const pick = async (name: string) => {
+      Object.defineProperty(input, 'files', { value: [new File(['x'], name, { type: 'image/jpeg' })], configurable: true })
+      input.dispatchEvent(new Event('change'))
+      await microtasks()
+    }
+    const addTile = () => document.body.querySelector('[data-test="add-tile"]') as HTMLButtonElement
+    await pick('a.jpg')
+    expect(addTile().getAttribute('aria-busy')).toBe('true')
+    expect(addTile().querySelector('.md-progress-bar, [class*="progress"]')).not.toBeNull()
+    addTile().click()
+    expect(chooser).toHaveBeenCalledTimes(1)
+    await pick('b.jpg')
+    expect(finish).toHaveLength(2)
+    finish[0](json({ data: { id: 1, url: '/u/1.jpg', is_primary: '1', moderation_status: 1 } }))
+    await microtasks()
+    expect(addTile().getAttribute('aria-busy')).toBe('true')
+    finish[1](json({ data: { id: 2, url: '/u/2.jpg', is_primary: '0', moderation_status: 1 } }))
+    await microtasks()
+    expect(addTile().getAttribute('aria-busy')).toBe('false')
+    expect(qa('[data-test="tile"] img').map((i) => i.getAttribute('src'))).toEqual(['/u/1.jpg', '/u/2.jpg'])
+  })
+
   it('DialogPics: "המשך לאתר" tells the service and closes without waiting for it', async () => {
     await open(DialogPics, {}, { 'user/update_last_suggest_images': () => 'never' })
     expect(qa('[data-test="tile"]')).toHaveLength(0)
