@@ -1,5 +1,6 @@
 // Messaging in the browser: two members talking live, the inbox's live counts, paging and
-// filter, a refused send, a send while the service is down, and an automatic message.
+// filter, a refused send, a send while the service is down or closed for the Sabbath, and an
+// automatic message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createStandIn, type StandIn } from '../server/app.ts'
@@ -165,6 +166,26 @@ describe('refusals and failures', () => {
     await choice.click()
     await poll(() => bubbles(page)).toEqual([{ side: 'me', text, status: 'done' }])
     expect(await page.locator('.sc-message .sc-message--date').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('a send during the Sabbath closure shows the notice and is marked as not sent; a tap after it sends it once', async () => {
+    const me = await login('member32@mirtala.test')
+    const other = await login('member33@mirtala.test')
+    const page = await conversation(me, other)
+    await env.control('shabat', { on: true })
+    try {
+      await send(page, 'נשלח בשבת')
+      await page.getByText('שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)').waitFor()
+      await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשלח בשבת', status: 'failed' })
+    } finally {
+      await env.control('shabat', { on: false })
+    }
+    await page.locator('.dialog-host__confirm').click()
+    await page.locator('.sc-message--retry').click()
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    const seen = (await api(other.token, 'chat/getMessages_init', { msg_id: me.gettoken })) as { msgs: { msg: string }[] }
+    expect(seen.msgs.filter((m) => m.msg === 'נשלח בשבת')).toHaveLength(1)
     await page.context().close()
   })
 

@@ -19,6 +19,11 @@ export interface CancelHandle {
 export type ApiSuccess<T = unknown> = (envelope: Envelope<T>) => void
 export type ApiFailure = (failure: unknown) => void
 
+export interface ApiOptions {
+  /** Runs after the Sabbath notice, for a caller that must know its request met the closure. */
+  onShabat?: () => void
+}
+
 export const SHABAT_TEXT = 'שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)'
 
 export class Cancelled extends Error {
@@ -36,7 +41,7 @@ function parseEnvelope(text: string): Envelope {
   }
 }
 
-export function api<T = unknown>(request: ApiRequest, onSuccess?: ApiSuccess<T>, onError?: ApiFailure): CancelHandle {
+export function api<T = unknown>(request: ApiRequest, onSuccess?: ApiSuccess<T>, onError?: ApiFailure, options?: ApiOptions): CancelHandle {
   const success: ApiSuccess<T> = onSuccess ?? (() => undefined)
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -78,6 +83,7 @@ export function api<T = unknown>(request: ApiRequest, onSuccess?: ApiSuccess<T>,
         const envelope = parseEnvelope(answer.text)
         if (envelope.data === 'shabat') {
           alert(SHABAT_TEXT)
+          options?.onShabat?.()
           return
         }
         success(envelope as Envelope<T>)

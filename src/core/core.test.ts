@@ -68,6 +68,18 @@ describe('api', () => {
     expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
   })
 
+  it('onShabat runs only for a request that met the closure, after the notice', async () => {
+    env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 'ok' })))
+    const closed = vi.fn(() => expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT]))
+    const success = vi.fn()
+    api({ action: 'chat/send' }, success, undefined, { onShabat: closed })
+    api({ action: 'general' }, success, undefined, { onShabat: closed })
+    await flush()
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledWith({ data: 'ok' })
+  })
+
   it('a cancelled request runs no success handler, even when its answer already came', async () => {
     let release: (v: ReturnType<typeof json>) => void = () => undefined
     env.http.answer(() => new Promise((r) => (release = r)))

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { vFormatted } from '@/controls/formatted'
 import UserIcon from '@/controls/UserIcon.vue'
+import { SHABAT_TEXT } from '@/core/api'
 import { bus } from '@/core/bus'
 import { dialogState } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
@@ -296,6 +297,22 @@ describe('the conversation', () => {
     } finally {
       bus.off('message_sent', onSent)
     }
+  })
+
+  it('a send that meets the Sabbath closure shows the notice and ends marked as not sent; a tap after it sends it', async () => {
+    let closed = true
+    const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': () => json({ data: closed ? 'shabat' : { msg_id: 7 } }) }))
+    await typeAndSend(w, 'שבוע טוב')
+    await flushPromises()
+    expect(bubbles(w).at(-1)).toEqual(['me', 'שבוע טוב', 'failed'])
+    expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    closed = false
+    await w.find('.sc-message--retry').trigger('click')
+    await flushPromises()
+    expect(bubbles(w).at(-1)).toEqual(['me', 'שבוע טוב', 'done'])
+    const sends = sentOf('chat/send')
+    expect(sends).toHaveLength(2)
+    expect(sends[1]).toEqual(sends[0])
   })
 
   it('an unrecognised or empty answer counts as success', async () => {
