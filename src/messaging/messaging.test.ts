@@ -200,6 +200,14 @@ describe('inbox rows and live counts', () => {
     expect(router.currentRoute.value.fullPath).toBe('/inbox/zz9')
   })
 
+  it('a fragment that is not a valid address part leaves the list loaded and opens nothing', async () => {
+    const w = await show(InboxPage, '/inbox#%E0%A4%A', () => json({ data: { list: [thread('a', 1)] } }))
+    expect(rows(w)).toEqual(['a'])
+    expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
+    expect(sentOf('search/get')).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/inbox')
+  })
+
   it('a send in the conversation above moves that row to the top with its text; a removal takes it out', async () => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5), thread('c', 9)] } }))
     bus.emit('message_sent', { uid: 'c', text: 'חדש <b>ממני</b>' })
@@ -244,6 +252,23 @@ describe('the conversation', () => {
       expect(sentOf('chat/getMessages_init')).toEqual([{ msg_id: 'u2' }])
       expect(asked).toBe(1)
       expect(w.find('[data-test="who"]').text()).toContain('שםu2, 30')
+    } finally {
+      bus.off('reresh_num_unreaded', count)
+    }
+  })
+
+  it.each([
+    ['an empty answer', '', 0],
+    ['an answer with no messages in it', { msgs: [], unreaded: 0 }, 1],
+  ])('%s shows an empty list with the input bar; only a non-empty one has the root count the unread total again', async (_what, data, refreshes) => {
+    let asked = 0
+    const count = () => void asked++
+    bus.on('reresh_num_unreaded', count)
+    try {
+      const w = await show(ChatPage, '/inbox/u2', server({ 'chat/getMessages_init': () => json({ data }) }))
+      expect(bubbles(w)).toEqual([])
+      expect(w.find('.user-input__text').exists()).toBe(true)
+      expect(asked).toBe(refreshes)
     } finally {
       bus.off('reresh_num_unreaded', count)
     }
