@@ -65,11 +65,16 @@ export function nativePhone(): Phone {
       if (!googleReady) {
         googleReady = SocialLogin.initialize({
           google: { webClientId: settings.clientId, mode: settings.offline ? 'offline' : 'online' },
+        }).catch((failure: unknown) => {
+          // a failed start is tried again at the next tap instead of failing every later one
+          googleReady = null
+          throw failure
         })
       }
       await googleReady
       const answer = await SocialLogin.login({ provider: 'google', options: { scopes: settings.scopes } })
-      return asRecord(answer.result) as GoogleResult
+      // the plugin's whole record ({provider, result}) goes to the service unchanged
+      return asRecord(answer) as GoogleResult
     },
     requestStoreReview: () => InAppReview.requestReview(),
     openSystemBrowser: (url) => Browser.open({ url }),
