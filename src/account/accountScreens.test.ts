@@ -196,6 +196,44 @@ describe('UnsubscribePage', () => {
   })
 })
 
+describe('leaving the screen during the wait after a freeze or a close', () => {
+  it.each([
+    ['FreezePage', FreezePage, '.btn--primary', () => reloads, 1],
+    ['UnsubscribePage', UnsubscribePage, '.btn--danger', () => env.restarts.length, 1],
+  ])('%s moves the app on at once, and only once', async (_n, screen, button, moves, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await show(screen, { freeze: () => json({ data: { options: OPTIONS, card_frozen: false } }) }, [true])
+    await wrapper!.find(button).trigger('click')
+    await microtasks()
+    vi.advanceTimersByTime(1000)
+    expect(moves()).toBe(0)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(moves()).toBe(expected)
+    vi.advanceTimersByTime(5000)
+    expect(moves()).toBe(expected)
+  })
+
+  it('a reload that comes during the wait (the root taking the screen down) is not followed by another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await show(FreezePage, { freeze: () => json({ data: { options: OPTIONS, card_frozen: false } }) }, [true])
+    await wrapper!.find('.btn--primary').trigger('click')
+    await microtasks()
+    bus.emit('reload')
+    wrapper!.unmount()
+    wrapper = undefined
+    vi.advanceTimersByTime(5000)
+    expect(reloads).toBe(1)
+  })
+
+  it('a screen left without a freeze moves nothing', async () => {
+    await show(FreezePage, { freeze: () => json({ data: { options: OPTIONS, card_frozen: false } }) })
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(reloads).toBe(0)
+  })
+})
+
 describe('readFreezeAnswer', () => {
   it.each([
     ['no record', 'x', { options: [], card_frozen: false }],
