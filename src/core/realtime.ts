@@ -35,6 +35,17 @@ export class ChannelBook {
       this.bound.add(name)
     }
   }
+
+  /**
+   * Leaves the member channel when nobody is signed in any more, so the previous
+   * member's messages neither count nor ring over the sign-in screen. "main_cnl" stays.
+   */
+  leaveMember(): void {
+    if (!this.currentMember) return
+    this.client.unsubscribe(this.currentMember)
+    this.bound.delete(this.currentMember)
+    this.currentMember = null
+  }
 }
 
 export interface RealtimeActions {

@@ -97,6 +97,18 @@ describe('the root', () => {
     expect(wrapper.find('[data-test="unread-badge"]').text()).toBe('5')
   })
 
+  it('after a sign-out the previous member channel is left: its messages neither count nor ring', async () => {
+    const { realtime, sounds, env } = await mountApp({ user: member })
+    env.storage.remove('user_token')
+    bus.emit('reload')
+    await flushPromises()
+    expect(realtime.unsubscribed).toEqual(['user_cnl_me1'])
+    realtime.deliver('user_cnl_me1', 'allevents', { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'hi' } })
+    expect(sounds).toHaveLength(0)
+    // the broadcast channel stays for the run
+    expect(realtime.bindings('main_cnl')).toBe(1)
+  })
+
   it('a reload at "/" stays there whatever the target; elsewhere it goes to the target', async () => {
     const { router } = await mountApp({ user: member })
     bus.emit('reload', { loadData: true, openURL: '/subscription_settings' })
