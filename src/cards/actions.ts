@@ -4,6 +4,7 @@
 import { api } from '@/core/api'
 import { bus } from '@/core/bus'
 import { alert } from '@/core/dialogs'
+import { flagSet } from '@/core/display'
 import type { MemberRecord } from '@/core/types'
 
 export const HIDE_REMOVED_TEXT = 'ההסתרה הוסרה'
@@ -30,7 +31,8 @@ function memberId(member: MemberRecord | null | undefined): string | null {
 export function hideUser(member: MemberRecord): Promise<void> {
   const id = memberId(member)
   if (id === null) return new Promise<void>(() => undefined)
-  const remove = !!member.is_rel_hide
+  // the server sends the flags as booleans or as the texts "1"/"0"
+  const remove = flagSet(member.is_rel_hide)
   member.is_rel_hide = !remove
   return new Promise<void>((resolve) => {
     api({ action: remove ? 'user_hide/remove' : 'user_hide/add', data: { hide_user_id: id } }, () => {
@@ -47,7 +49,7 @@ export function hideUser(member: MemberRecord): Promise<void> {
 export function blockUser(member: MemberRecord): Promise<void> {
   const id = memberId(member)
   if (id === null) return new Promise<void>(() => undefined)
-  if (member.is_rel_blocked) {
+  if (flagSet(member.is_rel_blocked)) {
     member.is_rel_blocked = false
     return new Promise<void>((resolve) => {
       api({ action: 'user_blocks/remove', data: { blocked_user_id: id } }, () => {

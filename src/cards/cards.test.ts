@@ -151,6 +151,27 @@ describe('card actions', () => {
     expect(alerts()).toEqual(['המשתמש נחסם'])
   })
 
+  it.each([
+    ['"0" (not hidden) hides', 'is_rel_hide', '0', 'user_hide/add'],
+    ['"1" (hidden) takes the hiding back', 'is_rel_hide', '1', 'user_hide/remove'],
+    ['"1" (blocked) takes the block back', 'is_rel_blocked', '1', 'user_blocks/remove'],
+  ] as const)('a relation flag sent as the text %s', async (_, flag, value, action) => {
+    const m = other({ [flag]: value })
+    if (flag === 'is_rel_hide') void hideUser(m)
+    else void blockUser(m)
+    expect(http.sent.map((r: SentRequest) => r.url.split('/api_vue/')[1])).toEqual([action])
+    expect(m[flag]).toBe(value === '0')
+  })
+
+  it('a block flag sent as the text "0" opens the block dialog and sends nothing', () => {
+    const rec = recordBus('block-panel')
+    const m = other({ is_rel_blocked: '0' as never })
+    void blockUser(m)
+    expect(rec.seen).toEqual([['block-panel', m]])
+    expect(http.sent).toEqual([])
+    rec.stop()
+  })
+
   it('report opens the report dialog for the member', () => {
     const rec = recordBus('report-panel')
     const m = other()
@@ -270,6 +291,12 @@ describe('the profile card', () => {
     expect(rec.seen[1][1]).toEqual({ item: m, approval: false })
     expect(sentTo('tnd_likes/add')).toEqual([{ uid_to: 'ruth', action: 'unlike' }])
     rec.stop()
+  })
+
+  it('the hide and block buttons read text flags: "0" is not active, "1" is', () => {
+    const w = card(other({ is_rel_hide: '0' as never, is_rel_blocked: '1' as never }))
+    expect(w.find('[data-action="hide"]').classes()).not.toContain('active')
+    expect(w.find('[data-action="block"]').classes()).toContain('active')
   })
 
   it('a failed hide leaves the card open and sends no unlike', async () => {
