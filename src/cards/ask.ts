@@ -21,7 +21,8 @@ function paramName(key: string, female: boolean): { name: string; shown: string 
   const entry = useMainStore().params[key]
   if (!isRecord(entry)) return { name: '', shown: '' }
   const name = typeof entry.name === 'string' ? entry.name : ''
-  const feminine = typeof entry.name_female === 'string' ? entry.name_female : ''
+  // an entry without a feminine name asks with its plain one
+  const feminine = typeof entry.name_female === 'string' && entry.name_female !== '' ? entry.name_female : name
   return { name, shown: female ? feminine : name }
 }
 

@@ -259,6 +259,13 @@ describe('the profile card', () => {
     expect(sentTo('user/ask')).toEqual([])
   })
 
+  it('asking a female member about a detail without a feminine name suggests the plain name', async () => {
+    useMainStore().params = { health_statuses: { name: 'מצב בריאותי', values: {} } }
+    const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
+    await w.find('.ask-link').trigger('click')
+    expect(dialogState.open[0]).toMatchObject({ value: 'היי, אשמח לדעת לגבי: מצב בריאותי' })
+  })
+
   it('asking: "שליחה" sends the question and the alert follows the answer; "ביטול" sends nothing', async () => {
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
@@ -495,6 +502,19 @@ describe('the dialogs in the root', () => {
     await closeAndWait()
     expect(alerts()).toEqual(['תודה רבה. הדיווח התקבל.'])
     expect(q('.popup')).toBeNull()
+  })
+
+  it('report: after the Sabbath closure answers, "דווח" can be tapped again', async () => {
+    http.answer(() => json({ data: 'shabat' }))
+    host(DialogReport)
+    bus.emit('report-panel', other())
+    await nextTick()
+    q('[data-action="report"]')?.click()
+    await vi.runOnlyPendingTimersAsync()
+    await nextTick()
+    expect((q('[data-action="report"]') as HTMLButtonElement).disabled).toBe(false)
+    q('[data-action="report"]')?.click()
+    expect(sentTo('user/report')).toHaveLength(2)
   })
 
   it('report: an empty text is sent too', async () => {
