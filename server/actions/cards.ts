@@ -1,6 +1,7 @@
 // Another member's card and the actions on a member: questions about a detail, hiding,
 // blocking and reporting.
 import { CHILDREN, params } from '../lib/dictionaries.ts'
+import { otherMember } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
 export const QUESTION_MAX = 500
@@ -49,14 +50,6 @@ export function detailsList(row: MemberRow): DetailsEntry[] {
     else list.push({ label, content: female ? option.name_female : option.name })
   }
   return list
-}
-
-/** The other member named by a request, or a 404; oneself is refused with 400. */
-function otherMember(ctx: MemberContext, id: unknown, field: string): MemberRow {
-  const other = ctx.helpers.memberByGettoken(id)
-  if (!other) ctx.fail(404, `no member ${field}`)
-  if (other.id === ctx.me.id) ctx.fail(400, `${field} names the signed-in member`)
-  return other
 }
 
 function blockReasonIds(ctx: MemberContext): Set<string> {

@@ -1,6 +1,6 @@
 // Messaging: the inbox threads, one conversation's messages, sending with every refusal the
 // client knows, removing a thread, granting a member the pictures; demo members answer.
-import { isPremium } from '../lib/members.ts'
+import { isPremium, otherMember, pair } from '../lib/members.ts'
 import type { DB, MemberContext, MemberRow, Registry, ResolvedOptions, Services } from '../lib/types.ts'
 
 /** Longest accepted message, in characters. */
@@ -45,8 +45,6 @@ interface PermsRow {
   same_religious_view: number
 }
 
-const pair = (x: number, y: number): [number, number] => (x < y ? [x, y] : [y, x])
-
 function isActive(row: MemberRow): boolean {
   return !row.is_blocked && !row.card_frozen && !row.user_deleted
 }
@@ -82,13 +80,6 @@ function startOfDay(now: Date): string {
 function threadOf(db: DB, x: number, y: number): ThreadRow | undefined {
   const [a, b] = pair(x, y)
   return db.prepare('SELECT * FROM threads WHERE member_a = ? AND member_b = ?').get(a, b) as ThreadRow | undefined
-}
-
-function otherOf(db: DB, ctx: MemberContext, id: unknown, field: string): MemberRow {
-  const other = ctx.helpers.memberByGettoken(id)
-  if (!other) ctx.fail(404, `no member ${field}`)
-  if (other.id === ctx.me.id) ctx.fail(400, `${field} names the signed-in member`)
-  return other
 }
 
 /** Whether `owner`'s chat permissions let `writer` write to them. */
@@ -218,7 +209,7 @@ export function register(r: Registry): void {
     auth: 'member',
     fields: { msg_id: 'id' },
     handler(ctx: MemberContext<{ msg_id: string | number }>) {
-      const other = otherOf(ctx.db, ctx, ctx.body.msg_id, 'msg_id')
+      const other = otherMember(ctx, ctx.body.msg_id, 'msg_id')
       const thread = threadOf(ctx.db, ctx.me.id, other.id)
       if (!thread) return ''
       const msgs = (ctx.db.prepare('SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ?').all(thread.id, MESSAGES_LOADED) as MessageRow[]).reverse()
@@ -245,7 +236,7 @@ export function register(r: Registry): void {
     fields: { uid_to: 'id', msg: 'string?', auto_msg_id: 'id?', temp_id: 'string?' },
     handler(ctx: MemberContext<{ uid_to: string | number; msg?: string; auto_msg_id?: string | number; temp_id?: string }>) {
       const { db, me, body, opts } = ctx
-      const other = otherOf(db, ctx, body.uid_to, 'uid_to')
+      const other = otherMember(ctx, body.uid_to, 'uid_to')
       if ((body.msg === undefined) === (body.auto_msg_id === undefined)) ctx.fail(400, 'send either msg or auto_msg_id')
       let text: string
       let via: string | null = null
@@ -292,7 +283,7 @@ export function register(r: Registry): void {
     auth: 'member',
     fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
-      const other = otherOf(ctx.db, ctx, ctx.body.id, 'id')
+      const other = otherMember(ctx, ctx.body.id, 'id')
       const thread = threadOf(ctx.db, ctx.me.id, other.id)
       if (!thread) return true
       const side = thread.member_a === ctx.me.id ? 'removed_by_a' : 'removed_by_b'
@@ -307,7 +298,7 @@ export function register(r: Registry): void {
     auth: 'member',
     fields: { to_user_id: 'id' },
     handler(ctx: MemberContext<{ to_user_id: string | number }>) {
-      const other = otherOf(ctx.db, ctx, ctx.body.to_user_id, 'to_user_id')
+      const other = otherMember(ctx, ctx.body.to_user_id, 'to_user_id')
       ctx.db.prepare('INSERT OR IGNORE INTO chat_grants (member_id, to_id, created_at) VALUES (?, ?, ?)').run(ctx.me.id, other.id, ctx.helpers.nowText())
       return true
     },

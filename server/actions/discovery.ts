@@ -1,5 +1,5 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
-import { isPremium } from '../lib/members.ts'
+import { isPremium, otherMember, pair } from '../lib/members.ts'
 import { DEFAULT_LIMIT, MAX_LIMIT, searchKinds, searchPage, type SearchBody } from '../lib/search.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
@@ -154,10 +154,6 @@ export function likesToday(db: DB, memberId: number, now: Date): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM likes WHERE from_id = ? AND action = 'like' AND created_at >= ?`).get(memberId, dayStart(now)) as { n: number }).n
 }
 
-function pair(a: number, b: number): [number, number] {
-  return a < b ? [a, b] : [b, a]
-}
-
 function blockedEitherWay(db: DB, a: number, b: number): boolean {
   return !!db.prepare('SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)').get(a, b, b, a)
 }
@@ -176,13 +172,6 @@ function recordLike(env: LikeEnv, from: MemberRow, to: MemberRow): 'match' | tru
   const made = db.prepare('INSERT OR IGNORE INTO matches (member_a, member_b, created_at) VALUES (?, ?, ?)').run(a, b, now).changes > 0
   if (made) env.publish(env.helpers.userChannel(to), { mtype: 'match', data: { uid_from: from.gettoken } })
   return 'match'
-}
-
-function otherMember(ctx: MemberContext, id: unknown, field: string): MemberRow {
-  const other = ctx.helpers.memberByGettoken(id)
-  if (!other) ctx.fail(404, `no member ${field}`)
-  if (other.id === ctx.me.id) ctx.fail(400, `${field} names the signed-in member`)
-  return other
 }
 
 export function register(r: Registry): void {

@@ -1,4 +1,4 @@
-import type { DB, MemberRow } from './types.ts'
+import type { DB, MemberContext, MemberRow } from './types.ts'
 
 export interface PictureRow { id: number; member_id: number; path: string; is_primary: number; approved: number; created_at: string }
 
@@ -96,4 +96,17 @@ export function memberByGettoken(db: DB, gettoken: unknown): MemberRow | undefin
 
 export function memberById(db: DB, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+/** The other member named by a request, or a 404; oneself is refused with 400. */
+export function otherMember(ctx: MemberContext, id: unknown, field: string): MemberRow {
+  const other = ctx.helpers.memberByGettoken(id)
+  if (!other) ctx.fail(404, `no member ${field}`)
+  if (other.id === ctx.me.id) ctx.fail(400, `${field} names the signed-in member`)
+  return other
+}
+
+/** Two member ids in the order the tables of pairs (matches, threads) keep them: the smaller first. */
+export function pair(a: number, b: number): [number, number] {
+  return a < b ? [a, b] : [b, a]
 }
