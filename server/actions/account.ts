@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { CITIES, paramOptions } from '../lib/dictionaries.ts'
 import { CHAT_ALLOW_FROM, REQUIRED_ALWAYS, REQUIRED_FULL, SUGGESTED, missingRequired } from '../lib/gate.ts'
-import { ageAt } from '../lib/members.ts'
+import { birthdayFault, digits } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
 /** The reasons a member may give for freezing or closing the card; 1431 takes a text of its own. */
@@ -41,13 +41,9 @@ function optionId(field: string | ((row: MemberRow) => string)) {
 }
 
 function birthdayValue(value: unknown, _row: MemberRow, title: string, now: Date): string {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
-  if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
-    throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
-  }
-  const age = ageAt(value as string, now)
-  if (age === null || age < 18 || age > 120) throw new BadValue(`"${title}" must give an age of 18 to 120`)
+  const fault = birthdayFault(value, now)
+  if (fault === 'date') throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
+  if (fault === 'age') throw new BadValue(`"${title}" must give an age of 18 to 120`)
   return value as string
 }
 
@@ -171,10 +167,6 @@ function reasonOf(ctx: MemberContext, id: unknown, text: unknown, idField: strin
   const t = typeof text === 'string' ? text.trim() : ''
   if (t.length > REASON_TEXT_MAX) ctx.fail(400, `the reason text is longer than ${REASON_TEXT_MAX} characters`)
   return { id: reason, text: t === '' ? null : t }
-}
-
-function digits(s: string): string {
-  return s.replace(/\D/g, '')
 }
 
 /** A mobile number of Israel: ten digits starting with 05, or the same with +972 / 972 instead of the 0. */

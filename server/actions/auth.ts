@@ -1,16 +1,12 @@
 // Sign-in, sign-up, password recovery and Google sign-in.
 import { createHash, randomBytes } from 'node:crypto'
 import { newGettoken } from '../lib/crypto.ts'
-import { ageAt } from '../lib/members.ts'
+import { birthdayFault, digits } from '../lib/members.ts'
 import type { ActionContext, DB, MemberRow, Registry } from '../lib/types.ts'
 
 export const LOGIN_WINDOW_MS = 10 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-function digits(s: string): string {
-  return s.replace(/\D/g, '')
-}
 
 function findBySignIn(db: DB, name: string): MemberRow | undefined {
   const byName = db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(name, name) as MemberRow | undefined
@@ -34,15 +30,6 @@ function createMember(ctx: Pick<ActionContext, 'db' | 'helpers'>, m: { username:
     m.gender, m.birthday, now, now).lastInsertRowid)
   ctx.db.prepare(`INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, 'all', 18, 99, 0, ?)`).run(id, now)
   return ctx.helpers.memberById(id)!
-}
-
-function validBirthday(text: string, now: Date): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  if (d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) return false
-  const age = ageAt(text, now)
-  return age !== null && age >= 18 && age <= 120
 }
 
 export interface GoogleResult {
@@ -81,7 +68,7 @@ export function register(r: Registry): void {
       const birthday = ctx.body.birthday ?? ''
       if (!first || first.length > 40 || !EMAIL.test(email) || email.length > 120) return ''
       if (gender !== '' && gender !== 'male' && gender !== 'female') return ''
-      if (birthday !== '' && !validBirthday(birthday, ctx.now())) return ''
+      if (birthday !== '' && birthdayFault(birthday, ctx.now()) !== null) return ''
       if (ctx.db.prepare('SELECT 1 FROM members WHERE username = ? OR email = ?').get(email, email)) return ''
       const password = randomBytes(6).toString('base64url')
       const row = createMember(ctx, { username: email, first_name: first, gender: gender || null, birthday: birthday || null }, password)

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { CHILDREN, CITIES, paramOptions } from '../lib/dictionaries.ts'
 import type { FieldDescriptor } from '../lib/gate.ts'
-import { ageAt, escapeToHtml } from '../lib/members.ts'
+import { birthdayFault, escapeToHtml } from '../lib/members.ts'
 import type { ActionContext, MemberContext, MemberRow, Registry, Services } from '../lib/types.ts'
 
 type Opt = { id: number | string; text: string }
@@ -219,13 +219,9 @@ export function checkValue(desc: FieldDescriptor, value: unknown, now: Date): un
       if (value === '0' || value === 0 || value === false || value === '') return '0'
       throw new BadValue(`"${title}" must be yes ("1") or no ("0")`)
     case 'date': {
-      const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null
-      const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
-      if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
-        throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
-      }
-      const age = ageAt(value as string, now)
-      if (age === null || age < 18 || age > 120) throw new BadValue(`"${title}" must give an age between 18 and 120`)
+      const fault = birthdayFault(value, now)
+      if (fault === 'date') throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
+      if (fault === 'age') throw new BadValue(`"${title}" must give an age between 18 and 120`)
       return value
     }
     default:

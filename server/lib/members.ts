@@ -16,6 +16,23 @@ export function ageAt(birthday: string | null, now: Date): number | null {
   return age
 }
 
+/**
+ * What is wrong with a birthday given in a request: 'date' when it is no real day written
+ * YYYY-MM-DD, 'age' when it gives an age outside 18 to 120; null when it is fine.
+ */
+export function birthdayFault(value: unknown, now: Date): 'date' | 'age' | null {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null
+  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) return 'date'
+  const age = ageAt(m[0], now)
+  return age === null || age < 18 || age > 120 ? 'age' : null
+}
+
+/** Only the digits of a text (phone numbers are compared this way). */
+export function digits(s: string): string {
+  return s.replace(/\D/g, '')
+}
+
 export function isPremium(row: MemberRow, now: Date): boolean {
   return !!row.premium_until && new Date(row.premium_until).getTime() > now.getTime()
 }
