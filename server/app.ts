@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { hashPassword, newToken, tokenHash, verifyPassword } from './lib/crypto.ts'
-import { loadMigrations, migrate, openDb } from './lib/db.ts'
+import { isModuleFile, loadMigrations, migrate, openDb } from './lib/db.ts'
 import { params, searchBarParams } from './lib/dictionaries.ts'
 import { ageAt, memberByGettoken, memberById, memberRecord } from './lib/members.ts'
 import { attachRealtime } from './lib/pusher.ts'
@@ -17,7 +17,7 @@ import { BadRequest, checkSchema, validate, type Schema } from './lib/schema.ts'
 import { seed } from './lib/seed.ts'
 import { registerTestControl } from './lib/testControl.ts'
 import type {
-  ActionContext, ActionDef, DB, Helpers, MemberRow, Publish, Registry, ResolvedOptions, RuntimeState, Services,
+  ActionContext, ActionDef, Auth, DB, Helpers, MemberRow, Publish, Registry, ResolvedOptions, RuntimeState, Services,
   StandInOptions, TestDef,
 } from './lib/types.ts'
 import { loadWords } from './lib/words.ts'
@@ -38,6 +38,8 @@ export interface StandIn {
   setShabat(on: boolean): void
   /** open realtime connections subscribed to a channel */
   subscribers(channel: string): number
+  /** the registered actions with their sign-in rule and field schema (for tests that go over all of them) */
+  registeredActions(): { name: string; auth: Auth; fields: Schema }[]
   close(): Promise<void>
 }
 
@@ -68,10 +70,6 @@ function resolveOptions(o: StandInOptions): ResolvedOptions {
     now: o.now ?? (() => new Date()),
     uploadsDir: join(dataDir, 'uploads'),
   }
-}
-
-function isModuleFile(f: string): boolean {
-  return f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')
 }
 
 const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[] = [
@@ -334,6 +332,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     reset,
     setShabat(on) { state.shabat = on },
     subscribers: (channel) => realtime.subscribers(channel),
+    registeredActions: () => [...actions].map(([name, def]) => ({ name, auth: def.auth, fields: { ...def.fields } })),
     async close() {
       if (closed) return
       closed = true

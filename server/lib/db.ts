@@ -13,7 +13,8 @@ export interface Migration {
 const here = dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = join(here, '..', 'migrations')
 
-function isModuleFile(f: string): boolean {
+/** A source file of a folder that is loaded at start (actions, migrations): no tests, no declarations. */
+export function isModuleFile(f: string): boolean {
   return f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')
 }
 
