@@ -1,6 +1,6 @@
 // The conversation's reading of server records: messages, member states and the answers of a send.
 import type { MemberRecord } from '@/core/types'
-import { isRecord } from '@/core/types'
+import { isRecord, textOf as text } from '@/core/types'
 import type { ChatMessage } from './chat/types'
 
 export const LOAD_FAILED = 'הטעינה נכשלה. אנא נסה שנית'
@@ -10,10 +10,6 @@ export const QUOTA_TEXT = 'עברת את מכסת ההודעות היומית ש
 export function isInactive(member: MemberRecord | null | undefined): boolean {
   const a = member?.active
   return a === false || a === 0 || a === '0' || a === 'false'
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** A message of "chat/getMessages_init" as a chat record; anything that is not a record is left out. */

@@ -1,5 +1,7 @@
 // Plans as the service sends them, their price lines and the first charge.
-import { isRecord } from '@/core/types'
+import { isRecord, textOf } from '@/core/types'
+
+export { textOf }
 
 /** A plan from "plans/results", "plans/get" or "plans/apply_coupon", kept as received. */
 export interface Plan {
@@ -36,10 +38,6 @@ export function plansOf(data: unknown): Plan[] {
   const items = isRecord(data) ? data.items : undefined
   const list = Array.isArray(items) ? items : isRecord(items) ? Object.values(items) : []
   return list.map(asPlan).filter((p): p is Plan => p !== null)
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /** A count the service sends as a number or a text; anything else counts as 0. */

@@ -1,7 +1,6 @@
 // The contact forms: the fields the client defines itself, and the flat record that is sent.
 import type { FieldDescriptor, MemberRecord } from '@/core/types'
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+import { textOf as text } from '@/core/types'
 
 /** The contact form's five details; name, phone and e-mail start from the member's record. */
 export function contactForm(me: MemberRecord | Record<string, unknown>): FieldDescriptor[] {

@@ -1,5 +1,5 @@
 // Success stories as the service sends them, read field by field.
-import { isRecord } from '@/core/types'
+import { isRecord, textOf as text } from '@/core/types'
 
 export interface StoryTile {
   key: string
@@ -14,8 +14,6 @@ export interface Story {
   pic_thumb: string
   couple_text: string
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** An in-app path: one that starts with a single "/". Anything else falls back to the story's own route. */
 function appLink(link: unknown, id: unknown): string | null {

@@ -8,7 +8,7 @@ import { modal } from '@/core/dialogs'
 import { flagSet } from '@/core/display'
 import { services } from '@/core/services'
 import { useMainStore, type BannerRecord, type BannersData } from '@/core/store'
-import { isRecord } from '@/core/types'
+import { isRecord, textOf } from '@/core/types'
 import { safeAppPath } from './handle'
 
 export const BANNER_EVERY = 20
@@ -124,8 +124,7 @@ export interface SystemMessage {
 /** The "system_messages/get_last" answer as a message, or null when there is none to show. */
 export function readSystemMessage(data: unknown): SystemMessage | null {
   if (!isRecord(data)) return null
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  const msg = { title: text(data.title), content: text(data.content), confirm_text: text(data.confirm_text), confirm_link: text(data.confirm_link) }
+  const msg = { title: textOf(data.title), content: textOf(data.content), confirm_text: textOf(data.confirm_text), confirm_link: textOf(data.confirm_link) }
   return msg.title === '' && msg.content === '' ? null : msg
 }
 
