@@ -17,9 +17,9 @@ import {
   LAST_POPUP_KEY,
   storeBanners,
   upgradeDue,
-  webAddress,
 } from './prompts'
 import { routes } from './routes'
+import { webAddress } from '@/core/address'
 import { dialogState } from '@/core/dialogs'
 import { installServices, services } from '@/core/services'
 import { useMainStore } from '@/core/store'
@@ -132,6 +132,8 @@ describe('where a banner leads', () => {
   it('knows web and app addresses', () => {
     expect(webAddress(' http://x.example/a ')).toBe('http://x.example/a')
     expect(webAddress('mailto:a@b.c')).toBeNull()
+    expect(webAddress('/invoice/7', 'https://site.example')).toBe('https://site.example/invoice/7')
+    expect(webAddress('javascript:alert(1)', 'https://site.example')).toBeNull()
     expect(appAddress('https://evil.example/')).toBeNull()
     expect(appAddress(location.origin + '/likes')).toBe('/likes')
   })

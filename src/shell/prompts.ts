@@ -1,6 +1,7 @@
 // What the root shows besides the screens: banner bookkeeping and choice, the
 // screen-change count for the banner screen, the latest system message, and the
 // upgrade popup's trigger.
+import { webAddress } from '@/core/address'
 import { api } from '@/core/api'
 import { config } from '@/core/config'
 import { isIOS, is_mobile } from '@/core/device'
@@ -64,17 +65,6 @@ export function chooseBanner(type: string, random: () => number = Math.random): 
   store.bannersUsage = { ...store.bannersUsage, [id]: (store.bannersUsage[id] ?? 0) + 1 }
   store.bannersLastBanner = { ...store.bannersLastBanner, [type]: chosen.id as string | number }
   return chosen
-}
-
-/** A web address that may leave the app: http(s) only, anything else is refused. */
-export function webAddress(address: unknown): string | null {
-  if (typeof address !== 'string' || address.trim() === '') return null
-  try {
-    const url = new URL(address.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
 }
 
 /** An address inside the app: a path of the route table (or a full address of our own site). */
