@@ -1,12 +1,12 @@
 // Pages of the service's web site that the account screens and the start-up dialogs open
 // outside the app (the system browser on a phone, a new tab in a browser).
 import { config } from '@/core/config'
-import { services } from '@/core/services'
+import { openOutside } from '@/core/address'
 
 export function contactPageUrl(): string {
   return config.site_url + 'contact'
 }
 
 export function openContactPage(): void {
-  void services.phone.openSystemBrowser(contactPageUrl()).catch(() => undefined)
+  openOutside(contactPageUrl())
 }

@@ -1,4 +1,5 @@
 // Addresses from the service that the app opens outside itself (the system browser, a restart).
+import { services } from './services'
 
 /**
  * A web address that may leave the app: http(s) only, anything else ("javascript:", "data:",
@@ -12,4 +13,9 @@ export function webAddress(address: unknown, base?: string): string | null {
   } catch {
     return null
   }
+}
+
+/** Opens a page outside the app (the system browser on a phone, a new tab in a browser); a refusal is let go. */
+export function openOutside(url: string): void {
+  void services.phone.openSystemBrowser(url).catch(() => undefined)
 }

@@ -1,7 +1,7 @@
 // What the root shows besides the screens: banner bookkeeping and choice, the
 // screen-change count for the banner screen, the latest system message, and the
 // upgrade popup's trigger.
-import { webAddress } from '@/core/address'
+import { openOutside, webAddress } from '@/core/address'
 import { api } from '@/core/api'
 import { config } from '@/core/config'
 import { isIOS, is_mobile } from '@/core/device'
@@ -194,5 +194,5 @@ export async function upgradeDue(versions: { ios_version?: unknown; android_vers
 /** The app's page in the store, in the system browser. */
 export function goToUpgrade(): void {
   const page = isIOS() ? config.store.ios : config.store.android
-  if (page) void services.phone.openSystemBrowser(page).catch(() => undefined)
+  if (page) openOutside(page)
 }
