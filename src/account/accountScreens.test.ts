@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
 import { phoneDouble } from '@/platform/phone'
 import { scriptedDialogs } from '@/platform/dialogs'
@@ -26,10 +26,6 @@ let env: Awaited<ReturnType<typeof freshServices>>
 let wrapper: VueWrapper | undefined
 let reloads = 0
 const countReload = () => void reloads++
-
-const microtasks = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
 
 async function show(screen: Component, answers: Record<string, (r: SentRequest) => HttpAnswer> = {}, confirmAnswers: boolean[] = []) {
   env = await freshServices()

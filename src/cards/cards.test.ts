@@ -8,7 +8,7 @@ import { dialogState } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
 import { registerControls } from '@/controls'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import { blockUser, blockUser_do, hideUser, report } from './actions'
 import CardPage from './CardPage.vue'
 import ProfileCard from './ProfileCard.vue'
@@ -17,7 +17,7 @@ import DialogReport from './DialogReport.vue'
 import DialogLike from './DialogLike.vue'
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
+  await microtasks(8)
   await nextTick()
 }
 

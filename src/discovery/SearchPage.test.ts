@@ -6,13 +6,13 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
 import { useMainStore } from '@/core/store'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import SearchPage from './SearchPage.vue'
 
 const member = (id: string, extra: Record<string, unknown> = {}) => ({ gettoken: id, first_name: 'שם' + id, age: 30, gender: 'female', ...extra })
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
+  await microtasks(8)
   await nextTick()
 }
 

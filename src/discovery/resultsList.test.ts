@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshServices, json } from '@/test/fakes'
+import { freshServices, json, microtasks } from '@/test/fakes'
 import type { SentRequest } from '@/test/fakes'
 import { createResultsList } from './resultsList'
 
 const member = (id: string, extra: Record<string, unknown> = {}) => ({ gettoken: id, first_name: id, ...extra })
 
 /** Lets the fake answers and the request layer's handlers run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
+const settle = () => microtasks(6)
 
 describe('a results list', () => {
   let http: Awaited<ReturnType<typeof freshServices>>['http']

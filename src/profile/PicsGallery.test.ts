@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { freshServices, json, text } from '@/test/fakes'
+import { freshServices, json, microtasks, text } from '@/test/fakes'
 import type { HttpAnswer, UploadOptions } from '@/platform/http'
 import { scriptedDialogs } from '@/platform/dialogs'
 import { installServices } from '@/core/services'
@@ -15,10 +15,6 @@ let wrapper: VueWrapper | undefined
 let finishUpload: ((answer: HttpAnswer) => void) | undefined
 let progress: UploadOptions['onProgress']
 let uploads: Array<{ url: string; headers: Record<string, string>; file: FormDataEntryValue | null }>
-
-const microtasks = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
 
 const pic = (id: number, extra: Partial<PictureRecord> = {}): PictureRecord => ({
   id, url: `/uploads/${id}.png`, is_primary: '0', moderation_status: 2, show: true, ...extra,

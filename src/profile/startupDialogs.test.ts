@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
 import { phoneDouble } from '@/platform/phone'
 import { installServices } from '@/core/services'
@@ -26,9 +26,6 @@ let wrapper: VueWrapper | undefined
 let reloads = 0
 const countReload = () => void reloads++
 
-const microtasks = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
 const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
 const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 const button = (text: string) => qa('button, a').find((b) => b.textContent?.trim() === text)

@@ -65,3 +65,8 @@ export async function freshServices(storage: Record<string, string> = {}) {
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** Lets `rounds` turns of the microtask queue pass (promise chains of a screen settle), no timers. */
+export async function microtasks(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
