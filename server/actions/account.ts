@@ -24,7 +24,6 @@ export const REASON_TEXT_MAX = 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 export const SMS_MAX_TRIES = 5
-export const SUGGEST_IMAGES_PAUSE_DAYS = 7
 const ABOUT_MAX = 2000
 
 class BadValue extends Error {}

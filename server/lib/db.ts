@@ -59,8 +59,3 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON')
   return db
 }
-
-/** Every table the migrations made, except the migration bookkeeping itself. */
-export function dataTables(db: DB): string[] {
-  return (db.prepare(`SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_version'`).all() as { name: string }[]).map((r) => r.name)
-}

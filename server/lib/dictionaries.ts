@@ -76,13 +76,6 @@ function build(): Record<string, ParamEntry> {
 export const params: Record<string, ParamEntry> = build()
 export const searchBarParams: Record<string, ParamEntry> = build()
 
-/** The member column behind each option list. */
-export const PARAM_COLUMNS: Record<string, string> = {
-  martial_statuses: 'martial_status_id', cities: 'city_id', states: 'state_id', religious_views: 'religious_view_id',
-  countries: 'country_id', educations: 'education_id', body_types: 'body_type_id', smoking_habit: 'smoking_habit_id',
-  health_statuses: 'health_status_id', myphone: 'myphone_id', children: 'children',
-}
-
 export function paramOptions(field: string, gender?: string | null): { id: number; text: string }[] {
   const e = params[field]
   if (!e) return []

@@ -20,7 +20,3 @@ export function unlockScroll(): void {
     document.documentElement.classList.remove('is-scroll-locked')
   }
 }
-
-export function scrollLocked(): boolean {
-  return holders > 0
-}
