@@ -155,8 +155,8 @@ export interface MemberContext<B = Record<string, unknown>> extends ActionContex
 export interface ActionDef {
   auth: Auth
   fields?: Schema
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  handler: (ctx: any) => unknown
+  /** declared as a method: a handler may name the exact body and context it was given */
+  handler(ctx: ActionContext): unknown
 }
 
 export interface Registry {
@@ -169,8 +169,7 @@ export interface Registry {
 
 export interface TestDef {
   fields?: Schema
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  handler: (body: any, services: Services) => unknown
+  handler(body: Record<string, unknown>, services: Services): unknown
 }
 
 export interface Services {
