@@ -212,15 +212,17 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     const me = def.auth === 'none' ? undefined : memberByToken(typeof header === 'string' ? header : undefined)
     if (def.auth === 'member' && !me) return reply.type('text/plain; charset=utf-8').send('error')
     try { validate(def.fields ?? {}, body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
-    if (me) touch(me)
     const ctx: ActionContext = {
       db, me, body, publish, opts, state, now: opts.now, headers: req.headers, helpers, later,
       fail(status, message) { throw new HttpFail(status, message) },
     }
     try {
       // synchronous handlers run in one transaction; async ones (rare: waiting on files) run as they are
+      // the member counts as seen only when the request is carried out: a refused one changes nothing
       const isAsync = def.handler.constructor.name === 'AsyncFunction'
-      const result = isAsync ? await def.handler(ctx) : db.transaction(() => def.handler(ctx))()
+      const result = isAsync
+        ? await (def.handler(ctx) as Promise<unknown>).then((out) => { if (me) touch(me); return out })
+        : db.transaction(() => { if (me) touch(me); return def.handler(ctx) })()
       return { data: result === undefined ? '' : result }
     } catch (e) {
       if (e instanceof HttpFail || e instanceof BadRequest) return reply.code(e.status).send({ error: e.message })

@@ -167,7 +167,8 @@ export function register(r: Registry): void {
       const page = ctx.body.page === undefined ? 1 : Number(ctx.body.page)
       const limit = ctx.body.limit === undefined ? 25 : Number(ctx.body.limit)
       const filter = ctx.body.filter ?? 'all'
-      if (!Number.isInteger(page) || page < 1) ctx.fail(400, 'page must be a whole number from 1')
+      // a page past the safe whole numbers would make an offset the database cannot take
+      if (!Number.isSafeInteger(page) || page < 1) ctx.fail(400, 'page must be a whole number from 1')
       if (!Number.isInteger(limit) || limit < 1 || limit > THREADS_LIMIT_MAX) ctx.fail(400, `limit must be a whole number from 1 to ${THREADS_LIMIT_MAX}`)
       if (filter !== 'all' && filter !== 'unread') ctx.fail(400, 'filter must be "all" or "unread"')
       const me = ctx.me.id

@@ -11,6 +11,8 @@ const LIST_FIELDS = ['martial_status', 'cities', 'states', 'religious_views', 'e
   'headdress_female', 'body_types', 'smoking_habit', 'health_statuses'] as const
 const MAX_LIST = 100
 const MAX_Q = 200
+/** Ages a search may name: past these a birthday bound is no date at all. */
+const AGE_BOUNDS: [number, number] = [0, 200]
 /** A second view of the same card within this long is not recorded again. */
 const VIEW_REPEAT_MS = 10 * 60 * 1000
 
@@ -42,6 +44,9 @@ export function checkFilters(ctx: Ctx): DeckFilters {
       ctx.fail(400, `field "${name}" must be a pair of numbers`)
     }
     const [lo, hi] = v as number[]
+    if (name === 'age' && !(v as number[]).every((n) => n >= AGE_BOUNDS[0] && n <= AGE_BOUNDS[1])) {
+      ctx.fail(400, `field "age" must be a pair of ages from ${AGE_BOUNDS[0]} to ${AGE_BOUNDS[1]}`)
+    }
     return lo <= hi ? [lo, hi] : [hi, lo]
   }
   const list = (name: (typeof LIST_FIELDS)[number]): number[] => {
@@ -182,7 +187,12 @@ export function register(r: Registry): void {
 
   r.action('search/results', {
     auth: 'member',
-    fields: { pagetype: 'string', limit: 'number?', page: 'number?', salt: 'string?', save_filters: 'boolean?' },
+    fields: {
+      pagetype: 'string', limit: 'number?', page: 'number?', salt: 'string?', save_filters: 'boolean?',
+      // the criteria of the deck, checked further by checkFilters
+      country_id: 'id|null?', children: 'id|null?', age: 'array|null?', height: 'array|null?', q: 'string|null?',
+      with_images: 'boolean|null?', order: 'string|null?', ...Object.fromEntries(LIST_FIELDS.map((f) => [f, 'array|null?'])),
+    },
     handler(ctx: Ctx) {
       const { pagetype, limit, page, salt } = ctx.body
       const kind = Object.prototype.hasOwnProperty.call(searchKinds, pagetype) ? searchKinds[pagetype] : undefined

@@ -1,10 +1,16 @@
 // Request validation at the edge. A schema maps a field name to a type spec:
 //   'string' | 'number' | 'boolean' | 'object' | 'array' | 'any' | 'id' (text or number) | 'null'
 // joined with '|' for unions and ending in '?' when the field may be absent (or null).
-// Fields not named in the schema are let through untouched.
+// Fields not named in the schema are let through untouched. A text of a named field is at most
+// TEXT_MAX characters (an id given as text at most ID_TEXT_MAX): handlers keep tighter limits of their own.
 
 export type FieldSpec = string
 export type Schema = Record<string, FieldSpec>
+
+/** Longest text any named field takes, above every limit of a handler (a chat message, a contact message...). */
+export const TEXT_MAX = 20_000
+/** Longest text a field of type 'id' (and no 'string') takes. */
+export const ID_TEXT_MAX = 200
 
 export class BadRequest extends Error {
   readonly status = 400
@@ -57,6 +63,10 @@ export function validate(schema: Schema, body: Record<string, unknown>): void {
     }
     if (!kinds.some((k) => matches(k, v))) {
       throw new BadRequest(`field "${name}" must be ${kinds.join(' or ')}, got ${typeOf(v)}`)
+    }
+    if (typeof v === 'string') {
+      const max = kinds.includes('id') && !kinds.includes('string') && !kinds.includes('any') ? ID_TEXT_MAX : TEXT_MAX
+      if (v.length > max) throw new BadRequest(`field "${name}" is longer than ${max} characters`)
     }
   }
 }
