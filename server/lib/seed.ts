@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { hashPasswordAsync } from './crypto.ts'
+import { isModuleFile } from './db.ts'
 import { CITIES } from './dictionaries.ts'
 import { portraitSvg } from './pictures.ts'
 import type { DB, MemberRow, ResolvedOptions } from './types.ts'
@@ -226,7 +227,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
 
 /** Seed files of other areas: `seed/*.ts` exporting `seed(db, opts)`, run in file-name order after the members. */
 async function runSeedFiles(db: DB, opts: ResolvedOptions): Promise<void> {
-  const files = readdirSync(SEED_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  const files = readdirSync(SEED_DIR).filter(isModuleFile).sort()
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(SEED_DIR, f)).href)) as { seed?: (db: DB, opts: ResolvedOptions) => unknown }
     if (typeof mod.seed !== 'function') throw new Error(`seed file ${f} exports no seed(db, opts)`)
