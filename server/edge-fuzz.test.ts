@@ -27,13 +27,19 @@ async function signIn(): Promise<void> {
 }
 beforeAll(signIn)
 
+/** Longest text a stored value may hold (the edge refuses longer texts of named fields). */
+const STORED_TEXT_MAX = 20_000
+
 /** Row count and checksum of every table; a refused request must leave all of them as they were. */
 function digest(db: DB): Record<string, string> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
   const out: Record<string, string> = {}
   for (const { name } of tables) {
-    const rows = (db.prepare(`SELECT * FROM "${name}"`).raw().all() as unknown[][]).map((r) => JSON.stringify(r)).sort()
+    const raw = db.prepare(`SELECT * FROM "${name}"`).raw().all() as unknown[][]
+    const rows = raw.map((r) => JSON.stringify(r)).sort()
     out[name] = `${rows.length} rows ${createHash('sha256').update(rows.join('\n')).digest('hex').slice(0, 16)}`
+    const long = raw.flat().filter((v): v is string => typeof v === 'string' && v.length > STORED_TEXT_MAX)
+    if (long.length) out[`${name}: a stored text over ${STORED_TEXT_MAX} characters`] = long.map((v) => v.length).join(', ')
   }
   return out
 }
@@ -148,6 +154,7 @@ async function judge(action: string, c: Case, mustRefuse: boolean): Promise<stri
   else if (refused && !(typeof r.json?.error === 'string' && r.json.error.length > 5)) problems.push(`${where}: a refusal without a clear {error}`)
   else if (!refused && !(r.json && typeof r.json === 'object' && 'data' in r.json)) problems.push(`${where}: an answer without {data}`)
   if ((refused || r.status >= 500) && changed.length > 0) problems.push(`${where}: refused, yet changed ${changed.join(', ')}`)
+  else if (changed.some((t) => t.includes('a stored text'))) problems.push(`${where}: ${changed.filter((t) => t.includes('a stored text')).join(', ')}`)
   return problems
 }
 
@@ -202,6 +209,25 @@ function hostileCases(action: string, fields: Field[]): Case[] {
   }
   return cases
 }
+
+const BIG_MAIL = 'a'.repeat(100_000) + '@example.org'
+/** Oversized texts inside records and lists, where the edge's schema does not look: the handler must refuse or cut them. */
+const NESTED_OVERSIZED: [string, string, Record<string, unknown>][] = [
+  ['google', 'an e-mail', { provider: 'google', result: { idToken: 'test:' + BIG_MAIL, profile: { email: BIG_MAIL, givenName: BIG } } }],
+  ['google', 'a Google id and name', { provider: 'google', idToken: 'test:nested@example.org', profile: { email: 'nested@example.org', id: BIG, name: BIG } }],
+  ['settings/save', 'a suggested detail', { form_type: 'suggest_details', form: [{ name: 'about_me', value: BIG }] }],
+  ['settings/save', 'a chat permission', { form_type: 'chat_perms', form: { a: { name: 'allow_from', value: BIG } } }],
+  ['tnd_settings/save', 'a list choice', { name: 'interests', value: [BIG] }],
+  ['payment_notify', 'a card token', { postData: { token: BIG } }],
+  ['search/results', 'a city of the deck', { pagetype: 'tinder', save_filters: true, cities: [BIG] }],
+]
+
+describe('oversized texts inside records', () => {
+  beforeAll(signIn)
+  it.each(NESTED_OVERSIZED)('%s: %s is refused or cut, never stored whole', async (name, _what, body) => {
+    expect(await judge(name, { label: 'nested', body }, false)).toEqual([])
+  })
+})
 
 describe.each(catalogue.map((a) => [a.name, a] as const))('%s', (name, action) => {
   const fields = fieldsOf(action.fields)

@@ -7,6 +7,7 @@ import type { ActionContext, DB, MemberRow, Registry } from '../lib/types.ts'
 export const LOGIN_WINDOW_MS = 10 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const GOOGLE_ID_MAX = 255
 
 function findBySignIn(db: DB, name: string): MemberRow | undefined {
   const byName = db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(name, name) as MemberRow | undefined
@@ -102,8 +103,11 @@ export function register(r: Registry): void {
       const res: GoogleResult = ctx.body.result && typeof ctx.body.result === 'object' ? ctx.body.result : ctx.body
       const provider = ctx.body.provider ?? res.provider ?? 'google'
       const email = typeof res.profile?.email === 'string' ? res.profile.email.trim() : ''
-      if (provider !== 'google' || !EMAIL.test(email) || res.idToken !== `test:${email}`) return ''
-      const googleId = typeof res.profile?.id === 'string' && res.profile.id ? res.profile.id : 'test-' + email.toLowerCase()
+      // the e-mail becomes the sign-in name: the length sign-up allows
+      if (provider !== 'google' || !EMAIL.test(email) || email.length > 120 || res.idToken !== `test:${email}`) return ''
+      const id = res.profile?.id
+      if (typeof id === 'string' && id.length > GOOGLE_ID_MAX) return ''
+      const googleId = typeof id === 'string' && id ? id : 'test-' + email.toLowerCase()
       let row = (ctx.db.prepare('SELECT * FROM members WHERE google_id = ?').get(googleId)
         ?? ctx.db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(email, email)) as MemberRow | undefined
       if (!row) {
