@@ -323,6 +323,14 @@ describe('the request log', () => {
       expect(lines).toContain('POST /api_vue/login 200')
       expect(lines).toContain(`stand-in sms outbox: member ${sms.memberId} code ${sms.code}`)
       expect(lines.filter((l) => new RegExp(`\\b${sms.code}\\b`).test(l) && !l.startsWith('stand-in sms outbox'))).toEqual([])
+
+      // without the request log, nothing at all is printed, the code included
+      lines.length = 0
+      await h.control('reset')
+      const quiet = await h.tokenFor(SIGN_INS.phone)
+      expect((await h.call('settings/save_phone', { phone: '0509876543' }, quiet)).json).toEqual({ data: true })
+      expect(h.s.smsLog.at(-1)?.code).toMatch(/^\d{4}$/)
+      expect(lines).toEqual([])
     } finally {
       spies.forEach((s) => s.mockRestore())
       await loud.stop()
