@@ -53,9 +53,9 @@ function changedTables(before: Record<string, string>, after: Record<string, str
 interface Field { name: string; kinds: string[]; optional: boolean }
 
 function fieldsOf(schema: Schema): Field[] {
-  return Object.entries(schema).map(([name, spec]) => {
-    const optional = spec.endsWith('?')
-    return { name, optional, kinds: (optional ? spec.slice(0, -1) : spec).split('|').map((k) => k.trim()) }
+  return Object.entries(schema).map(([name, rule]) => {
+    const optional = rule.endsWith('?')
+    return { name, optional, kinds: (optional ? rule.slice(0, -1) : rule).split('|').map((k) => k.trim()) }
   })
 }
 

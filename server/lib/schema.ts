@@ -1,11 +1,11 @@
-// Request validation at the edge. A schema maps a field name to a type spec:
+// Request validation at the edge. A schema maps a field name to a type rule:
 //   'string' | 'number' | 'boolean' | 'object' | 'array' | 'any' | 'id' (text or number) | 'null'
 // joined with '|' for unions and ending in '?' when the field may be absent (or null).
 // Fields not named in the schema are let through untouched. A text of a named field is at most
 // TEXT_MAX characters (an id given as text at most ID_TEXT_MAX): handlers keep tighter limits of their own.
 
-export type FieldSpec = string
-export type Schema = Record<string, FieldSpec>
+export type FieldRule = string
+export type Schema = Record<string, FieldRule>
 
 /** Longest text any named field takes, above every limit of a handler (a chat message, a contact message...). */
 export const TEXT_MAX = 20_000
@@ -45,17 +45,17 @@ const KINDS = new Set(['any', 'id', 'number', 'string', 'boolean', 'object', 'ar
 
 /** Throws when a schema names a type this helper does not know (a typo in an action file). */
 export function checkSchema(schema: Schema, where: string): void {
-  for (const [name, spec] of Object.entries(schema)) {
-    const kinds = (spec.endsWith('?') ? spec.slice(0, -1) : spec).split('|').map((s) => s.trim())
+  for (const [name, rule] of Object.entries(schema)) {
+    const kinds = (rule.endsWith('?') ? rule.slice(0, -1) : rule).split('|').map((s) => s.trim())
     for (const k of kinds) if (!KINDS.has(k)) throw new Error(`${where}: field "${name}" has unknown type "${k}"`)
   }
 }
 
 /** Checks `body` against `schema`; throws BadRequest naming the first bad field. */
 export function validate(schema: Schema, body: Record<string, unknown>): void {
-  for (const [name, spec] of Object.entries(schema)) {
-    const optional = spec.endsWith('?')
-    const kinds = (optional ? spec.slice(0, -1) : spec).split('|').map((s) => s.trim())
+  for (const [name, rule] of Object.entries(schema)) {
+    const optional = rule.endsWith('?')
+    const kinds = (optional ? rule.slice(0, -1) : rule).split('|').map((s) => s.trim())
     const v = body[name]
     if (v === undefined || (v === null && optional && !kinds.includes('null'))) {
       if (optional) continue
