@@ -4,7 +4,7 @@ import { api } from '@/core/api'
 import { bus } from '@/core/bus'
 import { modal } from '@/core/dialogs'
 import type { MemberRecord } from '@/core/types'
-import { navigate } from './navigation'
+import { navigate } from '@/core/navigation'
 
 export const LIMIT_TITLE = 'מצטערים'
 export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'

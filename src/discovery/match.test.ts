@@ -11,6 +11,7 @@ import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import MatchPage from './MatchPage.vue'
 import { LIMIT_TEXT, setApproval } from './approval'
+import { bindNavigation } from '@/core/navigation'
 
 const Stub = defineComponent({ setup: () => () => h('div') })
 const mounted: Array<{ unmount(): void }> = []
@@ -23,6 +24,8 @@ async function setup(answer: (req: SentRequest) => HttpAnswer | Promise<HttpAnsw
   env.http.answer(answer)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', name: 'any', component: Stub }, { path: '/subscription_settings', name: 'subscription_settings', component: Stub }] })
   await router.push('/card/x')
+  // the app root binds the router for the shared functions; here the test stands in for it
+  bindNavigation(router)
   const w = mount(MatchPage, { global: { plugins: [getActivePinia()!, router] }, attachTo: document.body })
   mounted.push(w)
   const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action)).map((r) => r.body)

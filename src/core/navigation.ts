@@ -1,5 +1,5 @@
-// Navigation for the discovery functions that run outside a screen (`setApproval`).
-// The match screen, mounted in the root for the whole run, binds the app's router here.
+// Navigation for shared functions that run outside a screen (`setApproval`'s subscription offer).
+// The app root binds the app's router here for the whole run.
 import type { RouteLocationRaw, Router } from 'vue-router'
 
 let router: Pick<Router, 'push'> | null = null
