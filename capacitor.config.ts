@@ -42,6 +42,8 @@ const config: CapacitorSettings = {
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
     SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
     SplashScreen: { launchAutoHide: true },
+    // the web view keeps its size under the keyboard: the app pads itself by --keyboard-inset (src/core/keyboard.ts)
+    Keyboard: { resize: 'none' },
   },
 }
 

@@ -2,6 +2,43 @@ import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
+// The layers of src/ point down: shell → screens → members → controls → core → platform.
+// A screen folder reaches neither another screen folder nor the shell; only platform/ talks to the phone plugins.
+const SCREENS = ['discovery', 'cards', 'messaging', 'account', 'onboarding', 'profile', 'site', 'premium']
+const PHONE_PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*']
+const folders = (...names) => names.flatMap((n) => [`@/${n}`, `@/${n}/*`])
+const below = {
+  core: ['controls', 'members', 'shell', ...SCREENS],
+  controls: ['members', 'shell', ...SCREENS],
+  members: ['shell', ...SCREENS],
+  ...Object.fromEntries(SCREENS.map((s) => [s, ['shell', ...SCREENS.filter((o) => o !== s)]])),
+}
+const layerRules = [
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform/*'], message: 'platform/ knows nothing of the app.' }] }],
+    },
+  },
+  ...Object.entries(below).map(([folder, banned]) => ({
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: folders(...banned), message: `${folder}/ may not import this folder: imports point down the layers, and screens meet only in members/, core and addresses.` },
+          { group: PHONE_PLUGINS, message: 'Only platform/ imports phone plugins.' },
+        ],
+      }],
+    },
+  })),
+  {
+    files: ['src/shell/**/*.{ts,vue}', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: PHONE_PLUGINS, message: 'Only platform/ imports phone plugins.' }] }],
+    },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'bench/results/**', 'e2e/artifacts/**'] },
   ...tseslint.configs.recommended,
@@ -33,6 +70,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  ...layerRules,
   {
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', 'src/web_push/**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly', self: 'readonly', importScripts: 'readonly', firebase: 'readonly' } },

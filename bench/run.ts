@@ -20,6 +20,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 40)
 const DRAGS = 30
 const DECISIONS = 300
 const CPU_SLOWDOWN = 4
+/** How long the service is down (every action answers 503) before it comes back. */
+const OUTAGE_MS = 10000
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN
@@ -82,6 +84,21 @@ async function nextCard(page: Page, before: string | null): Promise<boolean> {
   }
 }
 
+/** The current card of the deck, drawn with a size: the moment in the page's clock (performance.now()). */
+async function waitForCard(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const card = document.querySelector('[data-test="swipe-card"].is-current img, [data-test="swipe-card"].is-current')
+      if (!card) return false
+      const r = card.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 ? performance.now() : false
+    },
+    undefined,
+    { polling: 'raf', timeout: 60000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no build: run \`npm run bench\` (it builds first)`)
   const executablePath = findChromium()
@@ -92,7 +109,9 @@ async function main(): Promise<void> {
   try {
     const username = SIGN_INS.demoMan
     const extraCards = growDeck(server.db, username, 20)
-    const login = (await (await fetch(server.url + '/__test/login-as', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username }) })).json()) as { token: string }
+    const control = async (path: string, body: unknown = {}): Promise<unknown> =>
+      (await fetch(server.url + '/__test/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const login = (await control('login-as', { username })) as { token: string }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'he-IL', userAgent: PHONE_UA })
     await context.addInitScript((token: string) => localStorage.setItem('user_token', token), login.token)
@@ -117,18 +136,7 @@ async function main(): Promise<void> {
     })
 
     await page.goto(server.url + '/', { waitUntil: 'commit' })
-    const firstCardMs = (await (
-      await page.waitForFunction(
-        () => {
-          const card = document.querySelector('[data-test="swipe-card"].is-current img, [data-test="swipe-card"].is-current')
-          if (!card) return false
-          const r = card.getBoundingClientRect()
-          return r.width > 0 && r.height > 0 ? performance.now() : false
-        },
-        undefined,
-        { polling: 'raf', timeout: 60000 },
-      )
-    ).jsonValue()) as number
+    const firstCardMs = await waitForCard(page)
     firstCardShown = true
     await Promise.all(pending)
     const js = sent.filter((s) => s.type === 'script')
@@ -184,6 +192,22 @@ async function main(): Promise<void> {
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     await context.close()
 
+    // a start while the service is down: every action answers 503 for 10 s, then the service is back;
+    // timed from its return to the deck's first card (the start-up notice tries again by itself)
+    await control('fault', { action: '*', mode: 'status', status: 503 })
+    const downSince = performance.now()
+    const outage = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'he-IL', userAgent: PHONE_UA })
+    await outage.addInitScript((token: string) => localStorage.setItem('user_token', token), login.token)
+    const outagePage = await outage.newPage()
+    await (await outage.newCDPSession(outagePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await outagePage.goto(server.url + '/', { waitUntil: 'commit' })
+    await outagePage.locator('[data-screen="StartNotice"]').waitFor({ timeout: 60000 })
+    await outagePage.waitForTimeout(Math.max(0, OUTAGE_MS - (performance.now() - downSince)))
+    await control('fault-clear')
+    const backAt = (await outagePage.evaluate(() => performance.now())) as number
+    const recoveryMs = (await waitForCard(outagePage)) - backAt
+    await outage.close()
+
     // the stand-in's answer time for "search/results"
     const times: number[] = []
     for (let i = 0; i < RUNS; i++) {
@@ -209,6 +233,7 @@ async function main(): Promise<void> {
       dragFrames: { cards: dragged, frames: frames.length, medianMs: round(quantile(frames, 0.5)), p95Ms: round(quantile(frames, 0.95)) },
       afterDecisions: { decisions: decided, elements, jsHeapMB: round(heap / 1048576, 2) },
       searchResults: { runs: times.length, medianMs: round(quantile(times, 0.5), 2), p95Ms: round(quantile(times, 0.95), 2) },
+      backAfterOutage: { downMs: OUTAGE_MS, toFirstCardMs: round(recoveryMs) },
     }
 
     const kb = (n: number) => `${round(n / 1024)} KB`
@@ -219,6 +244,7 @@ async function main(): Promise<void> {
       `navigation → first card      ${result.firstCardVisibleMs} ms`,
       `frame time, ${dragged} cards dragged  median ${result.dragFrames.medianMs} ms, p95 ${result.dragFrames.p95Ms} ms (${frames.length} frames)`,
       `after ${decided} decisions        ${elements} elements, JS heap ${result.afterDecisions.jsHeapMB} MB`,
+      `service back (${OUTAGE_MS / 1000} s down) → cards  ${result.backAfterOutage.toFirstCardMs} ms`,
       `"search/results" answer      median ${result.searchResults.medianMs} ms, p95 ${result.searchResults.p95Ms} ms (${times.length} runs)`,
     ]
     if (dragged < DRAGS || decided < DECISIONS) lines.push(`note: the deck ended early (${dragged}/${DRAGS} drags, ${decided}/${DECISIONS} decisions)`)

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Dialog, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
+import type { PhoneDouble } from '../src/test/doubles.ts'
 
 let env: Env
 
@@ -138,10 +139,10 @@ describe('sign-in screen', () => {
     await page.locator('[data-gate="login"]').waitFor()
     await page.getByRole('button', { name: 'התחבר באמצעות Google' }).click()
     await page.locator('[data-gate="app"]').waitFor()
-    const calls = await page.evaluate(() => window.__mirtalaPhone?.calls ?? [])
+    const calls = await page.evaluate(() => (window.__mirtalaPhone as PhoneDouble | undefined)?.calls ?? [])
     expect(calls[0]).toBe('google:profile,email')
     // after the sign-in the device is registered for push
-    await expect.poll(() => page.evaluate(() => window.__mirtalaPhone?.calls ?? [])).toContain('push-token')
+    await expect.poll(() => page.evaluate(() => (window.__mirtalaPhone as PhoneDouble | undefined)?.calls ?? [])).toContain('push-token')
     await context.close()
   })
 })

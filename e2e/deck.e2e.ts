@@ -1,7 +1,8 @@
 // The swipe deck in a phone-shaped Chromium with touch: drags, decisions, the match, the
 // likes limit, the filters panel and the number of card elements on the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { recordActions, type SentAction } from './pages'
 import { startEnv, type Env } from './harness'
 
 let env: Env
@@ -15,20 +16,13 @@ afterAll(async () => {
   await env?.close()
 })
 
-interface Sent { action: string; body: Record<string, unknown> }
+type Sent = SentAction
 
 async function deckFor(username: string): Promise<{ page: Page; sent: Sent[]; touch: CDPSession; gettoken: string }> {
   const member = (await env.control('login-as', { username })) as { token: string; gettoken: string }
   const { context, page } = await env.phone({ token: member.token })
   open.push(context)
-  const sent: Sent[] = []
-  page.on('request', (r: Request) => {
-    const m = r.url().match(/\/api_vue\/(.+)$/)
-    if (!m || r.method() !== 'POST') return
-    let body: Record<string, unknown> = {}
-    try { body = (r.postDataJSON() as Record<string, unknown>) ?? {} } catch { /* empty body */ }
-    sent.push({ action: m[1], body })
-  })
+  const sent = recordActions(page)
   await page.goto(env.url + '/')
   await page.locator('.swipe-card-slot.is-current, [data-test="deck-end"]').first().waitFor()
   await page.waitForTimeout(600)

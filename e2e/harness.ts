@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createStandIn, type StandIn } from '../server/app.ts'
 import type { StandInOptions } from '../server/lib/types.ts'
 import { findChromium } from '../scripts/chromium.mjs'
-import type { PhoneScript } from '../src/platform/phone.ts'
+import { phoneDouble, type PhoneScript } from '../src/test/doubles.ts'
 
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -75,16 +75,19 @@ export async function startEnv(options: Partial<StandInOptions> = {}): Promise<E
       locale: 'he-IL',
       userAgent: o.userAgent ?? PHONE_UA,
     })
-    const init: { token?: string; script?: PhoneScript } = { token: o.token, script: o.script }
-    await context.addInitScript((arg: { token?: string; script?: PhoneScript }) => {
+    const init: { token?: string } = { token: o.token }
+    await context.addInitScript((arg: { token?: string }) => {
       // only the app's own page; frames of other origins (the card fields) have no storage for us
       if (window.top !== window) return
       if (arg.token && !sessionStorage.getItem('e2e-token-set')) {
         localStorage.setItem('user_token', arg.token)
         sessionStorage.setItem('e2e-token-set', '1')
       }
-      if (arg.script) (window as unknown as { __mirtalaPhoneScript: PhoneScript }).__mirtalaPhoneScript = arg.script
     }, init)
+    // the scripted phone layer, put on the page before the app starts (the app's bundle holds no double)
+    if (o.script) {
+      await context.addInitScript({ content: `if (window.top === window) window.__mirtalaPhone = (${phoneDouble.toString()})(${JSON.stringify(o.script)})` })
+    }
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('[page error]', e.message))
     return { context, page }

@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createStandIn, type StandIn } from '../server/app.ts'
+import { memberChannelOf } from '../server/test/realtime.ts'
+import { chatBubbles, sendChat } from './pages'
 import { startEnv, type Env } from './harness'
 
 /** Messages a day for a member without the membership, in this run. */
@@ -26,7 +28,7 @@ async function open(member: Member, path: string): Promise<Page> {
   await page.goto(env.url + path)
   await page.locator('[data-gate="app"]').waitFor()
   // the member's realtime channel is joined before anything is sent to it
-  await poll(() => env.server.subscribers('user_cnl_' + member.gettoken)).toBeGreaterThan(0)
+  await poll(() => env.server.subscribers(memberChannelOf(env.server, member.gettoken))).toBeGreaterThan(0)
   return page
 }
 
@@ -36,19 +38,8 @@ async function conversation(member: Member, other: Member): Promise<Page> {
   return page
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('.user-input__text').fill(text)
-  await page.locator('.user-input__send').click()
-}
-
-const bubbles = (page: Page) =>
-  page.locator('.sc-message').evaluateAll((rows) =>
-    rows.map((r) => ({
-      side: r.classList.contains('sent') ? 'me' : 'them',
-      text: (r.querySelector('.sc-message--text-content') as HTMLElement | null)?.innerText ?? '',
-      status: r.getAttribute('data-status'),
-    })),
-  )
+const send = sendChat
+const bubbles = chatBubbles
 
 beforeAll(async () => {
   env = await startEnv({ limits: { messagesPerDay: PER_DAY } })
@@ -189,7 +180,7 @@ describe('refusals and failures', () => {
     await page.context().close()
   })
 
-  it('with the service down a send stays marked as not sent, and one tap sends it once it is back', async () => {
+  it('with the service down a send waits, marked, and goes out by itself once the service is back, stored once', async () => {
     const david = await login('david@mirtala.test')
     const sarah = await login('sarah@mirtala.test')
     const page = await conversation(david, sarah)
@@ -198,11 +189,11 @@ describe('refusals and failures', () => {
     await env.server.close()
 
     await send(page, 'נשלח כשהשירות למטה')
-    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשלח כשהשירות למטה', status: 'failed' })
-    expect(await page.locator('.sc-message--retry').innerText()).toContain('לא נשלחה')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשלח כשהשירות למטה', status: 'waiting' })
+    expect(await page.locator('.sc-message--retry').innerText()).toContain('ממתינה לשליחה')
 
     restarted = await createStandIn({ dataDir: opts.dataDir, staticDir: opts.staticDir, testControl: true, port })
-    await page.locator('.sc-message--retry').click()
+    // the realtime connection comes back with the service, and the conversation sends what waits
     await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
     expect(await bubbles(page)).toHaveLength(shown + 1)
     const seen = (await api(sarah.token, 'chat/getMessages_init', { msg_id: david.gettoken })) as { msgs: { msg: string }[] }

@@ -2,6 +2,7 @@
 // and the host page's policy, in the built app against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { routerPush } from './pages'
 import { startEnv, TABLET_UA, type Env } from './harness'
 
 let env: Env
@@ -30,14 +31,7 @@ async function signedIn(username: string, userAgent?: string): Promise<Page> {
   return page
 }
 
-/** In-app navigation through the app's own router, finished before the next one starts. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    type Router = { push(to: string): Promise<unknown> }
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
-    await app.config.globalProperties.$router.push(p)
-  }, path)
-}
+const go = routerPush
 
 const SCREENS = ['/likes', '/matches', '/views']
 const changes = new WeakMap<Page, number>()

@@ -2,6 +2,7 @@
 // the bars per route and the unread badge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { memberChannelOf } from '../server/test/realtime.ts'
 import { startEnv, type Env } from './harness'
 
 let env: Env
@@ -150,7 +151,7 @@ describe('bars', () => {
     await go('/')
     expect(await page.locator('[data-test="unread-badge"]').count()).toBe(0)
     await env.control('publish', {
-      channel: 'user_cnl_' + gettoken,
+      channel: memberChannelOf(env.server, gettoken),
       payload: { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'שלום' } },
     })
     await expect.poll(() => page.locator('[data-test="unread-badge"]').textContent(), { timeout: 10000 }).toBe('1')

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import Pusher from 'pusher-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type Harness, type Json } from './test/helpers.ts'
 import { SIGN_INS } from './lib/seed.ts'
+import { memberChannelOf, pusherClient } from './test/realtime.ts'
 
 let h: Harness
 let david: string
@@ -113,10 +113,10 @@ describe('likes and matches', () => {
   it('a like of a member who liked back answers "match", tells that member, and the match record names both', async () => {
     const liker = h.s.db.prepare(`SELECT m.gettoken, m.username FROM likes l JOIN members m ON m.id = l.from_id JOIN members d ON d.id = l.to_id
       WHERE d.username = ? AND NOT EXISTS (SELECT 1 FROM likes b WHERE b.from_id = l.to_id AND b.to_id = l.from_id) LIMIT 1`).get(SIGN_INS.demoMan) as { gettoken: string; username: string }
-    const p = new Pusher(h.s.opts.pusherKey, { cluster: 'ap2', wsHost: '127.0.0.1', wsPort: h.s.port, forceTLS: false, enabledTransports: ['ws'], disableStats: true })
+    const p = pusherClient(h.s, await h.tokenFor(liker.username))
     const heard: unknown[] = []
     await new Promise<void>((resolve) => {
-      const ch = p.subscribe('user_cnl_' + liker.gettoken)
+      const ch = p.subscribe(memberChannelOf(h.s, liker.gettoken))
       ch.bind('allevents', (d: unknown) => heard.push(d))
       ch.bind('pusher:subscription_succeeded', () => resolve())
     })
@@ -191,10 +191,10 @@ describe('lively demo members', () => {
       const demo = d.s.db.prepare(`SELECT gettoken FROM members WHERE is_demo = 1 AND gender = 'female' AND username LIKE 'member%'
         AND id NOT IN (SELECT from_id FROM likes) LIMIT 1`).get() as { gettoken: string }
       const liker = await d.control('login-as', { username: 'member01@mirtala.test' })
-      const p = new Pusher(d.s.opts.pusherKey, { cluster: 'ap2', wsHost: '127.0.0.1', wsPort: d.s.port, forceTLS: false, enabledTransports: ['ws'], disableStats: true })
+      const p = pusherClient(d.s, liker.token)
       const heard: unknown[] = []
       await new Promise<void>((resolve) => {
-        const ch = p.subscribe('user_cnl_' + liker.gettoken)
+        const ch = p.subscribe(memberChannelOf(d.s, liker.gettoken))
         ch.bind('allevents', (e: unknown) => heard.push(e))
         ch.bind('pusher:subscription_succeeded', () => resolve())
       })

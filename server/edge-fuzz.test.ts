@@ -5,8 +5,11 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_PASSWORD, SIGN_INS } from './lib/seed.ts'
 import type { Schema } from './lib/schema.ts'
-import type { DB } from './lib/types.ts'
-import { startStandIn, type Harness } from './test/helpers.ts'
+import type { DB, MemberRow } from './lib/types.ts'
+import { TEST_CARDS } from './payments/cards.ts'
+import { firstCharge, newPaymentToken, offerById } from './payments/membership.ts'
+import { startStandIn, type Harness, type Json } from './test/helpers.ts'
+import { ACTION_NAMES } from '../src/core/contract.ts'
 
 const h: Harness = await startStandIn()
 afterAll(() => h.stop())
@@ -222,6 +225,12 @@ const NESTED_OVERSIZED: [string, string, Record<string, unknown>][] = [
   ['search/results', 'a city of the deck', { pagetype: 'tinder', save_filters: true, cities: [BIG] }],
 ]
 
+describe('the catalogue', () => {
+  it('answers exactly the actions of the client\'s contract', () => {
+    expect(catalogue.map((a) => a.name).sort()).toEqual([...ACTION_NAMES].sort())
+  })
+})
+
 describe('oversized texts inside records', () => {
   beforeAll(signIn)
   it.each(NESTED_OVERSIZED)('%s: %s is refused or cut, never stored whole', async (name, _what, body) => {
@@ -335,5 +344,286 @@ describe('the request log', () => {
       spies.forEach((s) => s.mockRestore())
       await loud.stop()
     }
+  })
+})
+
+// ------------------------------------------------------------------ cards that may not act
+
+/** The seeded cards that are not active, or not approved yet. */
+const INACTIVE = [
+  ['blocked', SIGN_INS.blocked],
+  ['frozen', SIGN_INS.frozen],
+  ['deleted', SIGN_INS.deleted],
+  ['awaiting approval', SIGN_INS.awaitingApproval],
+] as const
+type InactiveState = (typeof INACTIVE)[number][0]
+
+/** The answers of an action refused for the card's state. */
+const REFUSALS: unknown[] = [false, 0, 'restricted']
+
+interface Who { id: number; gettoken: string; token: string; username: string }
+interface Move {
+  /** makes the request one that changes something for an active card (a hide to remove, a membership to stop...) */
+  prepare?: (me: Who, other: Who) => Promise<void> | void
+  body: (me: Who, other: Who) => unknown
+}
+
+const run = (sql: string, ...args: unknown[]) => h.s.db.prepare(sql).run(...args)
+/** the card processor's answer for the payment that "payment_notify" is to complete */
+let tokenized: unknown
+const pictureIds = (memberId: number) => (h.s.db.prepare('SELECT id FROM pictures WHERE member_id = ? ORDER BY is_primary DESC, id').all(memberId) as { id: number }[]).map((p) => p.id)
+
+/**
+ * Every action that changes what other members see or what the service keeps, with a request that an
+ * active, approved card carries out. The ones a card awaiting approval may make are marked.
+ * In an order that lets one active card run them all in turn (freezing comes last).
+ */
+const CHANGES: [string, Move, 'awaiting'?][] = [
+  ['add_click_to_push', { body: () => ({ push_id: 7, type: 'app' }) }],
+  ['user/update_location', { body: () => ({ lat: 31.77, lon: 35.21 }) }],
+  ['user/set_push_token', { body: (me) => ({ token: 'push-' + me.id + '-' + Math.random().toString(36).slice(2) }) }],
+  ['user/update_last_review', { body: () => ({ rating: 4 }) }],
+  ['tnd_likes/add', { prepare: (me, o) => { run('DELETE FROM likes WHERE from_id = ? AND to_id = ?', me.id, o.id) }, body: (_me, o) => ({ uid_to: o.gettoken, action: 'like' }) }],
+  ['views/add_view', { prepare: (me, o) => { run('DELETE FROM views WHERE viewer_id = ? AND viewed_id = ?', me.id, o.id) }, body: (_me, o) => ({ user_id: o.gettoken }) }],
+  ['user/ask', { body: (_me, o) => ({ to_user_id: o.gettoken, type: 'educations', msg: 'מה למדת?' }) }, 'awaiting'],
+  ['chat/send', { body: (_me, o) => ({ uid_to: o.gettoken, msg: 'שלום' }) }, 'awaiting'],
+  ['chat/remove_thread', {
+    prepare: async (me, o) => { await h.control('chat_message', { from: o.username, to: me.username, msg: 'היי' }) },
+    body: (_me, o) => ({ id: o.gettoken }),
+  }],
+  ['user/allow_perms', { prepare: (me, o) => { run('DELETE FROM chat_grants WHERE member_id = ? AND to_id = ?', me.id, o.id) }, body: (_me, o) => ({ to_user_id: o.gettoken }) }],
+  ['user_hide/add', { body: (_me, o) => ({ hide_user_id: o.gettoken }) }],
+  ['user_hide/remove', {
+    prepare: (me, o) => { run("INSERT OR IGNORE INTO hides (member_id, hidden_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", me.id, o.id) },
+    body: (_me, o) => ({ hide_user_id: o.gettoken }),
+  }],
+  ['user/report', { body: (_me, o) => ({ reported_user_id: o.gettoken, content: 'הטרדה' }) }],
+  ['user_blocks/add', { body: (_me, o) => ({ blocked_user_id: o.gettoken, reason_id: '', reason: '' }) }],
+  ['user_blocks/remove', {
+    prepare: (me, o) => { run("INSERT OR IGNORE INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, NULL, '', '2026-01-01T00:00:00.000Z')", me.id, o.id) },
+    body: (_me, o) => ({ blocked_user_id: o.gettoken }),
+  }],
+  ['create_payment_token', { prepare: (me) => { run('UPDATE members SET premium_until = NULL WHERE id = ?', me.id) }, body: () => ({ plan_id: 1 }) }],
+  ['user/cancel_subscription', { prepare: (me) => { run("UPDATE members SET premium_until = '2099-01-01T00:00:00.000Z', subscription_renew = 1 WHERE id = ?", me.id) }, body: () => ({}) }],
+  ['payment_notify', {
+    // a payment opened and a good card tokenized for it, past "create_payment_token" (which the card may not send)
+    async prepare(me) {
+      run('UPDATE members SET premium_until = NULL WHERE id = ?', me.id)
+      const offer = offerById(h.s.db, 1)!
+      const payment = newPaymentToken(h.s.db, h.s.db.prepare('SELECT * FROM members WHERE id = ?').get(me.id) as MemberRow, offer, 'card', new Date())
+      const res = await fetch(h.s.url + '/payme/tokenize', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          key: '00000000-0000-4000-8000-00000000c0de',
+          card: { 'card-number': TEST_CARDS.approve, 'card-expiration': '12/39', cvc: '123', 'social-id': '000000018' },
+          sale: { payerFirstName: 'בודק', payerLastName: 'system', payerEmail: me.username, payerPhone: '0500000000',
+            total: { label: payment, amount: { currency: 'ILS', value: String(firstCharge(offer) || 5) } } },
+        }),
+      })
+      tokenized = await res.json()
+    },
+    body: () => ({ postData: tokenized }),
+  }],
+  ['user/renew_subscription', { prepare: (me) => { run("UPDATE members SET premium_until = '2099-01-01T00:00:00.000Z', subscription_renew = 0 WHERE id = ?", me.id) }, body: () => ({}) }],
+  ['tnd_settings/save', { body: () => ({ name: 'about_me', value: 'כותב על עצמי משהו חדש ' + Math.random().toString(36).slice(2) }) }, 'awaiting'],
+  ['user/set_primary_pic', { body: (me) => ({ pic_id: pictureIds(me.id).at(-1) }) }, 'awaiting'],
+  ['user_pictures/remove', { body: (me) => ({ id: pictureIds(me.id).at(-1) }) }, 'awaiting'],
+  ['user/freeze', { body: () => ({ freeze_reason_id: 1, freeze_reason_text: '' }) }, 'awaiting'],
+]
+
+/** What every signed-in card may change: the ways out of its state, the start-up dialogs, support, signing out. */
+const OPEN_TO_ALL = ['user/unfreeze', 'user/undelete', 'user/delete', 'settings/save', 'settings/save_phone', 'settings/verify_phone',
+  'tnd_settings/save_welcome', 'user/update_last_suggest_images', 'contact_new/add', 'logout']
+/** Reads, with a request and what a sound answer holds. */
+const READS: [string, unknown, (data: Json) => boolean][] = [
+  ['general', undefined, (d) => typeof d?.user?.gettoken === 'string'],
+  ['get_me', undefined, (d) => typeof d?.gettoken === 'string'],
+  ['freeze', undefined, (d) => Array.isArray(d?.options) && d.options.length > 0],
+  ['words', undefined, (d) => typeof d?.words === 'object'],
+  ['profile', undefined, (d) => d !== false && typeof d === 'object'],
+  ['settings/get_pics', undefined, (d) => d !== false && typeof d === 'object'],
+  ['settings/get_email_settings_list', undefined, (d) => Array.isArray(d)],
+  ['chat/num_unreaded', undefined, (d) => typeof d === 'number'],
+  ['chat/get_threads', {}, (d) => typeof d === 'object' && d !== null],
+  ['system_messages/get_last', undefined, (d) => d === false || typeof d?.id === 'number'],
+  ['get_all_banners', undefined, (d) => typeof d === 'object' && d !== null],
+  ['search/results', { pagetype: 'tinder' }, (d) => typeof d === 'object' && d !== null],
+  ['search/get', 'other', (d) => typeof d?.gettoken === 'string'],
+  ['tnd_matches/get_by_uid', 'other', (d) => d === false || typeof d === 'object'],
+  ['chat/getMessages_init', 'other', (d) => d === '' || typeof d === 'object'],
+  ['subscription_settings', undefined, (d) => typeof d === 'object' && d !== null],
+  ['plans/results', undefined, (d) => typeof d === 'object' && d !== null],
+  ['plans/get', { id: 1 }, (d) => typeof d?.id !== 'undefined'],
+  ['plans/apply_coupon', { code: 'WELCOME30' }, (d) => typeof d === 'object' && d !== null],
+  ['invoices', undefined, (d) => Array.isArray(d)],
+  ['stories/results', {}, (d) => typeof d === 'object' && d !== null],
+]
+/** Actions of no member at all. */
+const NO_MEMBER = ['login', 'signup', 'forgot_password', 'google', 'analytics']
+
+async function who(username: string): Promise<Who> {
+  const r = await h.control('login-as', { username })
+  return { id: r.id, gettoken: r.gettoken, token: r.token, username }
+}
+
+function readBody(body: unknown, other: Who): unknown {
+  if (body !== 'other') return body
+  return { id: other.gettoken, uid: other.gettoken, msg_id: other.gettoken }
+}
+
+/** Every table but the sessions (whose last use an answered request notes), for the active card's requests. */
+function digestBesidesSessions(db: DB): Record<string, string> {
+  const d = digest(db)
+  delete d.sessions
+  return d
+}
+
+describe('cards that may not act', () => {
+  const allowedFor = (state: InactiveState, mark?: 'awaiting') => state === 'awaiting approval' && mark === 'awaiting'
+  let other: Who
+  beforeAll(async () => {
+    await h.control('reset')
+    await signIn()
+    other = await who(SIGN_INS.demoWoman)
+  })
+
+  it('every action of the catalogue is named here: one that changes things, open to every card, a read, or one of no member', () => {
+    const named = new Set([...CHANGES.map(([n]) => n), ...OPEN_TO_ALL, ...READS.map(([n]) => n), ...NO_MEMBER, 'stories/get'])
+    expect(catalogue.map((a) => a.name).filter((n) => !named.has(n))).toEqual([])
+  })
+
+  it.each(INACTIVE)('a %s card: every action that would change something answers a refusal and changes nothing', async (state, username) => {
+    const me = await who(username)
+    const problems: string[] = []
+    for (const [name, move, mark] of CHANGES) {
+      if (allowedFor(state, mark)) continue
+      await move.prepare?.(me, other)
+      run("UPDATE members SET last_login = '2000-01-01T00:00:00.000Z' WHERE id = ?", me.id)
+      const before = digest(h.s.db)
+      const r = await h.call(name, move.body(me, other), me.token)
+      const changed = changedTables(before, digest(h.s.db))
+      if (r.status !== 200 || !REFUSALS.includes(r.json?.data)) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
+      if (changed.length) problems.push(`${name}: changed ${changed.join(', ')}`)
+    }
+    expect(problems).toEqual([])
+  })
+
+  it('the same requests from an active, approved card change something: the refusals above are of the card, not of the request', async () => {
+    const me = await who(SIGN_INS.demoMan)
+    const problems: string[] = []
+    for (const [name, move] of CHANGES) {
+      await move.prepare?.(me, other)
+      // seen a moment ago: the last-seen time alone does not count as a change
+      run('UPDATE members SET last_login = ? WHERE id = ?', new Date().toISOString(), me.id)
+      const before = digestBesidesSessions(h.s.db)
+      const r = await h.call(name, move.body(me, other), me.token)
+      if (r.status !== 200 || REFUSALS.includes(r.json?.data)) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
+      if (!changedTables(before, digestBesidesSessions(h.s.db)).length) problems.push(`${name}: changed nothing`)
+    }
+    expect(problems).toEqual([])
+  })
+
+  it.each(INACTIVE)('a %s card reads: its own card, its lists, the vocabulary, the plans', async (_state, username) => {
+    const me = await who(username)
+    const problems: string[] = []
+    for (const [name, body, sound] of READS) {
+      const r = await h.call(name, readBody(body, other), me.token)
+      if (r.status !== 200 || !sound(r.json?.data)) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
+    }
+    expect(problems).toEqual([])
+  })
+
+  it.each(INACTIVE)('a %s card takes the ways its screens offer: support, the start-up dialogs, closing the card, signing out', async (_state, username) => {
+    await h.control('reset')
+    const me = await who(username)
+    const row = () => h.s.db.prepare('SELECT * FROM members WHERE id = ?').get(me.id) as Json
+    const contacts = () => (h.s.db.prepare('SELECT COUNT(*) AS n FROM contact_messages WHERE member_id = ?').get(me.id) as { n: number }).n
+    expect((await h.call('contact_new/add', { subject: 'עזרה', content: 'הכרטיס שלי' }, me.token)).json).toEqual({ data: true })
+    expect(contacts()).toBe(1)
+    expect((await h.call('settings/save_phone', { phone: '0547' + String(me.id).padStart(6, '0') }, me.token)).json).toEqual({ data: true })
+    const code = h.s.smsLog.at(-1)!.code
+    expect((await h.call('settings/verify_phone', { code }, me.token)).json).toEqual({ data: true })
+    expect(row().phone).toBe('0547' + String(me.id).padStart(6, '0'))
+    expect((await h.call('user/update_last_suggest_images', undefined, me.token)).json).toEqual({ data: true })
+    expect(row().last_suggest_images).toEqual(expect.any(String))
+    expect((await h.call('user/delete', { delete_reason_id: 2, delete_reason_text: '' }, me.token)).json).toEqual({ data: true })
+    expect(row().user_deleted).toBe(1)
+    if (catalogue.some((a) => a.name === 'logout')) {
+      expect((await h.call('logout', undefined, me.token)).json).toEqual({ data: true })
+      expect((await h.call('general', undefined, me.token)).text).toBe('error')
+    }
+  })
+
+  it('a frozen card is opened again by "user/unfreeze", a deleted one by "user/undelete", and then acts', async () => {
+    await h.control('reset')
+    const frozen = await who(SIGN_INS.frozen)
+    const deleted = await who(SIGN_INS.deleted)
+    for (const [me, action, column] of [[frozen, 'user/unfreeze', 'card_frozen'], [deleted, 'user/undelete', 'user_deleted']] as const) {
+      expect((await h.call('user_hide/add', { hide_user_id: other.gettoken }, me.token)).json).toEqual({ data: false })
+      expect((await h.call(action, {}, me.token)).json).toEqual({ data: true })
+      expect((h.s.db.prepare(`SELECT ${column} AS v FROM members WHERE id = ?`).get(me.id) as { v: number }).v).toBe(0)
+      expect((await h.call('user_hide/add', { hide_user_id: other.gettoken }, me.token)).json).toEqual({ data: true })
+    }
+  })
+
+  it('a frozen card\'s message is refused as "restricted" and not stored', async () => {
+    await h.control('reset')
+    const me = await who(SIGN_INS.frozen)
+    const r = await h.call('chat/send', { uid_to: other.gettoken, msg: 'שלום' }, me.token)
+    expect(r.json).toEqual({ data: 'restricted' })
+    expect(h.s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_id = ?').get(me.id)).toEqual({ n: 0 })
+  })
+
+  it('a card awaiting approval sets its pictures and details, writes its few messages a day, and freezes itself', async () => {
+    await h.control('reset')
+    const me = await who(SIGN_INS.awaitingApproval)
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')], { type: 'image/png' }), 'me.png')
+    const up = await fetch(h.s.url + '/api_vue/user_pictures/upload', { method: 'POST', body: form, headers: { Authorization: me.token } })
+    const pic = ((await up.json()) as Json).data
+    expect(pic).toMatchObject({ id: expect.any(Number), is_primary: '0' })
+    expect((await h.call('user/set_primary_pic', { pic_id: pic.id }, me.token)).json).toEqual({ data: true })
+    expect(pictureIds(me.id)[0]).toBe(pic.id)
+    expect((await h.call('user_pictures/remove', { id: pic.id }, me.token)).json).toEqual({ data: true })
+    expect(pictureIds(me.id)).not.toContain(pic.id)
+    expect((await h.call('tnd_settings/save', { name: 'about_me', value: 'מחכה לאישור וכותבת על עצמי' }, me.token)).status).toBe(200)
+    expect(JSON.stringify(h.s.db.prepare('SELECT about_me, about_me_pending FROM members WHERE id = ?').get(me.id))).toContain('מחכה לאישור')
+    // the daily quota of a card awaiting approval still holds
+    const sends: unknown[] = []
+    for (let i = 0; i <= h.s.opts.limits.adminAcceptQuota; i++) sends.push((await h.call('chat/send', { uid_to: other.gettoken, msg: 'שלום ' + i }, me.token)).json.data)
+    expect(sends.slice(0, -1)).toEqual(Array(h.s.opts.limits.adminAcceptQuota).fill(expect.objectContaining({ msg_id: expect.any(Number) })))
+    expect(sends.at(-1)).toBe('max_admin_accept')
+    // likes wait for the approval
+    expect((await h.call('tnd_likes/add', { uid_to: other.gettoken, action: 'like' }, me.token)).json).toEqual({ data: false })
+    expect((await h.call('user/freeze', { freeze_reason_id: 1, freeze_reason_text: '' }, me.token)).json).toEqual({ data: true })
+    expect(h.s.db.prepare('SELECT card_frozen FROM members WHERE id = ?').get(me.id)).toEqual({ card_frozen: 1 })
+  })
+
+  it('a picture upload of a blocked, frozen or deleted card is refused and stores nothing', async () => {
+    await h.control('reset')
+    for (const username of [SIGN_INS.blocked, SIGN_INS.frozen, SIGN_INS.deleted]) {
+      const me = await who(username)
+      const before = digest(h.s.db)
+      const form = new FormData()
+      form.append('file', new Blob([Buffer.from('89504e470d0a1a0a', 'hex')], { type: 'image/png' }), 'me.png')
+      const res = await fetch(h.s.url + '/api_vue/user_pictures/upload', { method: 'POST', body: form, headers: { Authorization: me.token } })
+      expect(res.status, username).toBe(403)
+      expect(changedTables(before, digest(h.s.db)), username).toEqual([])
+    }
+  })
+
+  it('"search/get" answers false for a member who blocked the viewer and for a card that is not active; the viewer\'s own block still shows the card', async () => {
+    await h.control('reset')
+    const viewer = await who(SIGN_INS.demoMan)
+    const card = (id: string) => h.call('search/get', { id }, viewer.token).then((r) => r.json.data)
+    expect((await card(other.gettoken)).gettoken).toBe(other.gettoken)
+    run("INSERT INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, NULL, '', '2026-01-01T00:00:00.000Z')", viewer.id, other.id)
+    expect(await card(other.gettoken)).toMatchObject({ gettoken: other.gettoken, is_rel_blocked: true })
+    run("INSERT INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, NULL, '', '2026-01-01T00:00:00.000Z')", other.id, viewer.id)
+    expect(await card(other.gettoken)).toBe(false)
+    for (const username of [SIGN_INS.blocked, SIGN_INS.frozen, SIGN_INS.deleted]) expect(await card((await who(username)).gettoken), username).toBe(false)
+    // the own card, whatever its state
+    const frozen = await who(SIGN_INS.frozen)
+    expect((await h.call('search/get', { id: frozen.gettoken }, frozen.token)).json.data.gettoken).toBe(frozen.gettoken)
   })
 })

@@ -6,7 +6,8 @@ import { startStandIn, type Harness } from './test/helpers.ts'
 let h: Harness
 let token: string
 beforeAll(async () => {
-  h = await startStandIn()
+  // a page of another origin that the stand-in is told to allow (the dev server's, say)
+  h = await startStandIn({ corsOrigins: ['http://localhost:5173'] })
   token = await h.tokenFor(SIGN_INS.demoMan)
 })
 afterAll(() => h?.stop())
@@ -116,7 +117,7 @@ describe('bad requests', () => {
     expect(r.json.data.user.username).toBe(SIGN_INS.demoMan)
   })
 
-  it('allows calls from another origin', async () => {
+  it('allows calls from another origin it is told to allow', async () => {
     const res = await fetch(h.s.url + '/api_vue/general', {
       method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,platform,content-type' },
     })

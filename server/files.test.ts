@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -58,6 +58,52 @@ describe('picture upload', () => {
     for (const t of [undefined, 'bad']) expect(await (await upload(t, new Blob([PNG], { type: 'image/png' }))).text()).toBe('error')
     const t = await h.tokenFor(SIGN_INS.demoWoman)
     expect((await upload(t, new Blob([PNG], { type: 'image/png' }), 'a.png', 'picture')).status).toBe(400)
+  })
+})
+
+describe('upload limits', () => {
+  const pictures = (memberId: number) => (h.s.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(memberId) as { n: number }).n
+  const png = () => new Blob([PNG], { type: 'image/png' })
+
+  it('a card holds at most 10 pictures: the 11th upload is refused with 409 and stores nothing; after a removal one goes in again', async () => {
+    const { token: t, id } = await h.control('login-as', { username: SIGN_INS.suggest })
+    while (pictures(id) < 10) expect((await upload(t, png())).status).toBe(200)
+    const files = () => readdirSync(join(h.s.opts.uploadsDir, String(id))).length
+    const stored = files()
+    const eleventh = await upload(t, png())
+    expect(eleventh.status).toBe(409)
+    expect(((await eleventh.json()) as Json).error).toMatch(/10 pictures/)
+    expect([pictures(id), files()]).toEqual([10, stored])
+    const last = h.s.db.prepare('SELECT id FROM pictures WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(id) as { id: number }
+    expect((await h.call('user_pictures/remove', { id: last.id }, t)).json).toEqual({ data: true })
+    expect((await upload(t, png())).status).toBe(200)
+    expect(pictures(id)).toBe(10)
+  })
+
+  it.each([
+    ['uploads', { uploadsPerDay: 3 }],
+    ['bytes', { uploadBytesPerDay: PNG.length * 3 + 10 }],
+  ])('the %s of 24 hours are counted, removed pictures too (429 past them); a day later the budget is whole again', async (_what, limits) => {
+    let now = new Date('2026-03-01T10:00:00.000Z')
+    const day = await startStandIn({ now: () => now, limits })
+    try {
+      const { token: t, id } = await day.control('login-as', { username: SIGN_INS.noPictures })
+      const send = () => {
+        const form = new FormData()
+        form.append('file', png(), 'me.png')
+        return fetch(day.s.url + '/api_vue/user_pictures/upload', { method: 'POST', body: form, headers: { Authorization: t } })
+      }
+      for (let i = 0; i < 3; i++) {
+        const r = (await (await send()).json()) as Json
+        expect((await day.call('user_pictures/remove', { id: r.data.id }, t)).json).toEqual({ data: true })
+      }
+      const over = await send()
+      expect(over.status).toBe(429)
+      expect(((await over.json()) as Json).error).toMatch(/24 hours/)
+      expect(day.s.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+      now = new Date(now.getTime() + 24 * 60 * 60 * 1000 + 1000)
+      expect((await send()).status).toBe(200)
+    } finally { await day.stop() }
   })
 })
 

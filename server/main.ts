@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createStandIn } from './app.ts'
+import { closureSettingOf } from './lib/calendar.ts'
 import { DEMO_PASSWORD, SIGN_INS } from './lib/seed.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -15,10 +16,15 @@ const standIn = await createStandIn({
   host: process.env.HOST ?? '127.0.0.1',
   port: Number(process.env.PORT ?? 8080),
   pusherKey: process.env.PUSHER_KEY ?? process.env.VITE_PUSHER_KEY ?? undefined,
+  pusherSecret: process.env.PUSHER_SECRET || undefined,
+  privateChannels: !['0', 'false', 'no'].includes(process.env.STANDIN_PRIVATE_CHANNELS ?? ''),
   testControl: flag(process.env.STANDIN_TEST_CONTROL),
-  shabat: flag(process.env.STANDIN_SHABAT),
+  // `auto`: closed by the calendar (Jerusalem's Sabbaths and festivals); 1 / 0: on / off
+  shabat: closureSettingOf(process.env.STANDIN_SHABAT),
   demoReplies: !flag(process.env.STANDIN_NO_DEMO_REPLIES),
   log: !flag(process.env.STANDIN_QUIET),
+  // origins of pages served elsewhere that may call the actions, comma-separated
+  corsOrigins: (process.env.STANDIN_CORS_ORIGINS ?? '').split(','),
 })
 
 console.log(`Mirtala stand-in service: ${standIn.url}/`)
@@ -27,7 +33,8 @@ console.log('Demo sign-ins:')
 console.log(`  ${SIGN_INS.demoMan}  /  ${DEMO_PASSWORD}   (man)`)
 console.log(`  ${SIGN_INS.demoWoman}  /  ${DEMO_PASSWORD}   (woman)`)
 if (standIn.opts.testControl) console.log('Test control is ON (/__test/*)')
-if (standIn.state.shabat) console.log('Sabbath closure is ON')
+if (standIn.state.shabat === 'auto') console.log(`Sabbath closure: by the calendar (Jerusalem), ${standIn.closed() ? 'closed' : 'open'} now`)
+else if (standIn.state.shabat) console.log('Sabbath closure is ON')
 
 const stop = async () => { await standIn.close(); process.exit(0) }
 process.on('SIGINT', stop)

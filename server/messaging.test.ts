@@ -1,8 +1,9 @@
 // @vitest-environment node
 import Pusher from 'pusher-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { dateParsed } from './actions/chat.ts'
+import { dateParsed, startOfDay } from './actions/chat.ts'
 import { startStandIn, type Harness, type Json } from './test/helpers.ts'
+import { memberChannelOf, pusherClient } from './test/realtime.ts'
 
 let h: Harness
 let david: { token: string; gettoken: string; id: number }
@@ -23,7 +24,9 @@ beforeEach(async () => {
   h.s.db.prepare('UPDATE members SET is_demo = 0 WHERE id != ?').run(david.id)
 })
 
-const sentToday = (id: number) => (h.s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_id = ?').get(id) as { n: number }).n
+/** messages of the member since the start of the service's day, as the daily quota counts them */
+const sentToday = (id: number) => (h.s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_id = ? AND created_at >= ?')
+  .get(id, startOfDay(h.s.opts.now())) as { n: number }).n
 
 const call = async (action: string, body: unknown, token: string): Promise<Json> => {
   const r = await h.call(action, body, token)
@@ -31,12 +34,13 @@ const call = async (action: string, body: unknown, token: string): Promise<Json>
   return r.json.data
 }
 
-function listen(gettoken: string): Promise<{ p: Pusher; events: Json[]; next: () => Promise<Json> }> {
-  const p = new Pusher(h.s.opts.pusherKey, { cluster: 'ap2', wsHost: '127.0.0.1', wsPort: h.s.port, forceTLS: false, enabledTransports: ['ws'], disableStats: true })
+async function listen(gettoken: string): Promise<{ p: Pusher; events: Json[]; next: () => Promise<Json> }> {
+  // the member's own private channel, authorised with their token
+  const p = pusherClient(h.s, (await h.control('login-as', { username: gettoken })).token)
   const events: Json[] = []
   const waiting: ((e: Json) => void)[] = []
   return new Promise((resolve) => {
-    const ch = p.subscribe('user_cnl_' + gettoken)
+    const ch = p.subscribe(memberChannelOf(h.s, gettoken))
     ch.bind('allevents', (e: Json) => {
       const w = waiting.shift()
       if (w) w(e)

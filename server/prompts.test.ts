@@ -53,7 +53,7 @@ describe('the analytics endpoint', () => {
     [{}, 'action'],
     [{ action: 'drop_tables' }, 'action must be'],
     [{ action: 'add', item_type: 'general_view', event: 'view' }, 'item_id is required'],
-    [{ action: 'add', item_type: {}, item_id: 1, event: 'view' }, 'item_type must be'],
+    [{ action: 'add', item_type: {}, item_id: 1, event: 'view' }, '"item_type" must be'],
     [{ action: 'add', item_type: 'x', item_id: 1, event: 'view', url: 'x'.repeat(501) }, 'url is longer'],
   ])('%o is refused with 400 and stores nothing', async (body, message) => {
     const token = (await analytics({ action: 'get_token' })).json.data.token

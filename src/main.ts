@@ -1,49 +1,57 @@
-// Start-up: settings, the app with its store and router, the shared methods and
-// controls, the app-wide services, then the mount and the phone layer.
-import { createApp, defineAsyncComponent } from 'vue'
+// Start-up: settings, the app-wide services, the app with its store, router and
+// directives, then the mount and the phone layer.
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHistory } from 'vue-router'
-import { Capacitor } from '@capacitor/core'
 import App from '@/shell/App.vue'
 import { routes } from '@/shell/routes'
 import { wirePhone } from '@/shell/handle'
-import { installShared } from '@/core/shared'
-import { bus } from '@/core/bus'
 import { config } from '@/core/config'
 import { installServices, services } from '@/core/services'
-import { TOKEN_KEY } from '@/core/token'
+import { watchConnection } from '@/core/connection'
+import { watchKeyboard } from '@/core/keyboard'
+import { TOKEN_KEY, storedToken } from '@/core/token'
 import { KeyValueStore, localStorageBackend } from '@/platform/storage'
 import { connectPusher } from '@/platform/realtime'
-import { choosePhone } from '@/platform/phone'
-import { registerControls } from '@/controls'
+import { choosePhone, isNativePlatform } from '@/platform/phone'
+import { browserKeyboard, nativeKeyboard } from '@/platform/keyboard'
+import { registerDirectives } from '@/controls'
 import { kxanalytics } from '@/core/analytics'
 import { LAST_POPUP_KEY } from '@/shell/prompts'
+import { OUTBOX_KEY } from '@/messaging/outbox'
+import { PLACE_KEY } from '@/core/calendar/place'
+import { THEME_KEY, startTheme } from '@/core/theme'
+import { chooseStatusBar } from '@/platform/statusBar'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
-  const native = Capacitor.isNativePlatform()
+  const native = isNativePlatform()
   const backend = native
     ? (await import('@/platform/storage-native')).nativeStorageBackend([TOKEN_KEY])
     : localStorageBackend(window.localStorage)
   const storage = new KeyValueStore(backend)
-  await storage.init([TOKEN_KEY, LAST_POPUP_KEY])
+  await storage.init([TOKEN_KEY, LAST_POPUP_KEY, OUTBOX_KEY, PLACE_KEY, THEME_KEY])
+  // the kept light / dark choice, before anything is drawn
+  startTheme({ storage, statusBar: chooseStatusBar(), root: document.documentElement, media: window.matchMedia?.('(prefers-color-scheme: dark)') ?? null })
   const phone = await choosePhone()
   installServices({
     storage,
     phone,
-    realtime: connectPusher({ ...config.pusher }),
+    // the sign-in token of the moment authorises the private member channel
+    realtime: connectPusher({ ...config.pusher, authToken: storedToken }),
     ...(native ? { position: (await import('@/platform/position-native')).nativePosition } : {}),
+    ...(native ? { connectivity: await (await import('@/platform/network-native')).nativeConnectivity() } : {}),
   })
+  // the offline bar, the screens' offline states and the catch-up after a drop, for the whole run
+  watchConnection(services.connectivity, services.realtime)
+  // the fields and the conversation's input bar keep clear of the on-screen keyboard
+  watchKeyboard(native ? nativeKeyboard() : browserKeyboard(window))
 
   const router = createRouter({ history: createWebHistory('/'), routes })
   const app = createApp(App)
   app.use(createPinia())
   app.use(router)
-  installShared(app)
-  registerControls(app)
-  app.component('Banner', defineAsyncComponent(() => import('@/shell/Banner.vue')))
-  app.config.globalProperties.$bus = bus
-  app.config.globalProperties.$analytics = kxanalytics
+  registerDirectives(app)
   // a screen view at every change of address (the first one included); a refused or repeated navigation changes none
   router.afterEach((_to, _from, failure) => {
     if (!failure) kxanalytics.add('general_view', 1, 'view')

@@ -7,6 +7,7 @@ import { CITIES, paramOptions } from '../lib/dictionaries.ts'
 import { CHAT_ALLOW_FROM, REQUIRED_ALWAYS, REQUIRED_FULL, SUGGESTED, missingRequired } from '../lib/gate.ts'
 import { birthdayFault, digits } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
+import { endOtherSessions } from '../http/session.ts'
 
 /** The reasons a member may give for freezing or closing the card; 1431 takes a text of its own. */
 export const FREE_TEXT_REASON = 1431
@@ -190,6 +191,7 @@ export function register(r: Registry): void {
       const until = new Date(ctx.now().getTime() + FREEZE_DAYS * 24 * 3600 * 1000).toISOString()
       ctx.db.prepare('UPDATE members SET card_frozen = 1, frozen_until = ?, freeze_reason_id = ?, freeze_reason_text = ? WHERE id = ?')
         .run(until, reason.id, reason.text, ctx.me.id)
+      endOtherSessions(ctx.db, ctx.me.id, ctx.headers.authorization)
       return true
     },
   })
@@ -210,6 +212,7 @@ export function register(r: Registry): void {
       // a closed card is no longer frozen: the next start shows the closed-card screen
       ctx.db.prepare('UPDATE members SET user_deleted = 1, card_frozen = 0, frozen_until = NULL, delete_reason_id = ?, delete_reason_text = ? WHERE id = ?')
         .run(reason.id, reason.text, ctx.me.id)
+      endOtherSessions(ctx.db, ctx.me.id, ctx.headers.authorization)
       return true
     },
   })

@@ -32,7 +32,8 @@ function text(ctx: ActionContext, name: string, value: unknown, required: boolea
 export function register(r: Registry): void {
   r.action('analytics', {
     auth: 'none',
-    fields: { action: 'string' },
+    // the handler checks the fields of each kind of request itself
+    fields: { action: 'string', token: 'string|number?', item_type: 'string|number?', item_id: 'string|number?', event: 'string|number?', url: 'string|number?' },
     handler(ctx: ActionContext<Body>) {
       const body = ctx.body
       switch (body.action) {

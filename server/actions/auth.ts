@@ -1,26 +1,111 @@
-// Sign-in, sign-up, password recovery and Google sign-in.
+// Sign-in, sign-up, password recovery, Google sign-in and sign-out.
+//
+// Guessing: every sign-in attempt is written down with the member it found (whatever spelling of the
+// e-mail or phone found it) and the client address, and counted three ways (see `throttled`). A refused
+// attempt answers "to_many_ettempts" without checking the password and is not counted, so a stranger
+// cannot stretch a wait by knocking. The password check runs off the event loop (a few at a time), and a
+// name that finds no member (or one without a password) is checked against a dummy hash, so the answer's
+// time does not tell who is a member.
 import { createHash, randomBytes } from 'node:crypto'
-import { newGettoken } from '../lib/crypto.ts'
+import { newGettoken, newPasswordHash, verifyPasswordAsync } from '../lib/crypto.ts'
 import { birthdayFault, digits } from '../lib/members.ts'
 import type { ActionContext, DB, MemberRow, Registry } from '../lib/types.ts'
+import { addressKey } from '../http/rateLimit.ts'
+import { endOtherSessions, endSession } from '../http/session.ts'
 
-export const LOGIN_WINDOW_MS = 10 * 60 * 1000
+const MINUTE_MS = 60 * 1000
+const DAY_MS = 24 * 60 * MINUTE_MS
+/** failures of a member from one address, within LOGIN_WINDOW_MS and since that address last signed in as the member */
 export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_WINDOW_MS = 10 * MINUTE_MS
+/** an address that signed in as a member within this time is that member's own: strangers' failures do not hold it up */
+export const TRUSTED_ADDRESS_MS = 30 * DAY_MS
+/** failures of a member from addresses not its own within this time, past LOGIN_MAX_FAILURES, bring waits */
+export const MEMBER_FAILURE_WINDOW_MS = DAY_MS
+/** failures from one address (any sign-in name) within LOGIN_WINDOW_MS, past which that address waits */
+export const ADDRESS_MAX_FAILURES = 30
+/** the longest wait after the last failure: a stranger's burst keeps the member out of a new address no longer */
+export const LONGEST_WAIT_MS = 15 * MINUTE_MS
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const GOOGLE_ID_MAX = 255
+
+/** The wait after the last of `failures`, once `free` of them are past: 1 s, doubling, LONGEST_WAIT_MS at most. */
+export function waitAfter(failures: number, free: number): number {
+  if (failures < free) return 0
+  return Math.min(LONGEST_WAIT_MS, 1000 * 2 ** Math.min(failures - free, 30))
+}
+
+/** A phone number's digits in the national form: +972 / 972 in front reads as 0. */
+function phoneDigits(s: string): string {
+  const d = digits(s)
+  return d.startsWith('972') && d.length >= 11 ? '0' + d.slice(3) : d
+}
 
 function findBySignIn(db: DB, name: string): MemberRow | undefined {
   const byName = db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(name, name) as MemberRow | undefined
   if (byName) return byName
-  const d = digits(name)
+  const d = phoneDigits(name)
   if (d.length < 9 || d.length > 13) return undefined
   const rows = db.prepare('SELECT * FROM members WHERE phone IS NOT NULL AND phone <> \'\' AND phone_verified = 1').all() as MemberRow[]
-  return rows.find((r) => digits(r.phone ?? '') === d)
+  return rows.find((r) => phoneDigits(r.phone ?? '') === d)
 }
 
-function createMember(ctx: Pick<ActionContext, 'db' | 'helpers'>, m: { username: string; first_name: string; gender: string | null; birthday: string | null; google_id?: string }, password: string | null): MemberRow {
+interface Counted { n: number; last: number | null }
+
+/**
+ * What the failures of an attempt are counted for: the member it found, or else the name itself (a phone
+ * number by its digits, any other name in small letters), so that a name of nobody is held up just like a
+ * member's and the answers do not tell the two apart.
+ */
+interface Subject { member: number | null; key: string }
+
+function subjectOf(name: string, row: MemberRow | undefined): Subject {
+  const phone = /^[\d\s()+-]+$/.test(name) ? phoneDigits(name) : ''
+  return { member: row?.id ?? null, key: phone.length >= 9 ? phone : name.toLowerCase() }
+}
+
+/** the attempts of the subject (in the table as `alias`), given as `@member` / `@key` */
+const ofSubject = (subject: Subject, alias: string) =>
+  subject.member !== null ? `${alias}.member_id = @member` : `${alias}.member_id IS NULL AND ${alias}.username = @key`
+
+/**
+ * Whether a sign-in attempt from `address` for `subject` (the member it found, or else the name) must wait.
+ * In order:
+ * 1. the address: ADDRESS_MAX_FAILURES failures of any names within LOGIN_WINDOW_MS, then growing waits;
+ * (Below, "the member" is the subject: a name of nobody is held up the same way.)
+ * 2. the member from this address: LOGIN_MAX_FAILURES failures within LOGIN_WINDOW_MS since the address
+ *    last signed in as the member, then refused until they fall out of the window;
+ * 3. an address that signed in as the member within TRUSTED_ADDRESS_MS goes on: strangers' failures
+ *    never hold up the member's own client;
+ * 4. the member from every other address: past LOGIN_MAX_FAILURES failures from addresses not the
+ *    member's own within MEMBER_FAILURE_WINDOW_MS, each attempt waits `waitAfter` after the last failure
+ *    (1 s, doubling, at most LONGEST_WAIT_MS).
+ */
+function throttled(db: DB, subject: Subject, address: string, now: number): boolean {
+  const byAddress = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_attempts WHERE address = ? AND success = 0 AND at >= ?')
+    .get(address, now - LOGIN_WINDOW_MS) as Counted
+  if (byAddress.last !== null && now < byAddress.last + waitAfter(byAddress.n, ADDRESS_MAX_FAILURES)) return true
+
+  const lastOkHere = (db.prepare(`SELECT MAX(at) AS at FROM login_attempts a WHERE ${ofSubject(subject, 'a')} AND a.address = @address AND a.success = 1`)
+    .get({ ...subject, address }) as { at: number | null }).at
+  const here = db.prepare(`SELECT COUNT(*) AS n FROM login_attempts a WHERE ${ofSubject(subject, 'a')} AND a.address = @address AND a.success = 0 AND a.at >= @since`)
+    .get({ ...subject, address, since: Math.max(now - LOGIN_WINDOW_MS, (lastOkHere ?? 0) + 1) }) as { n: number }
+  if (here.n >= LOGIN_MAX_FAILURES) return true
+  if (lastOkHere !== null && now - lastOkHere <= TRUSTED_ADDRESS_MS) return false
+
+  const strangers = db.prepare(`
+    SELECT COUNT(*) AS n, MAX(a.at) AS last FROM login_attempts a
+    WHERE ${ofSubject(subject, 'a')} AND a.success = 0 AND a.at >= @since
+      AND NOT EXISTS (SELECT 1 FROM login_attempts b
+        WHERE ${ofSubject(subject, 'b')} AND b.address = a.address AND b.success = 1 AND b.at >= @trusted)`)
+    .get({ ...subject, since: now - MEMBER_FAILURE_WINDOW_MS, trusted: now - TRUSTED_ADDRESS_MS }) as Counted
+  return strangers.last !== null && now < strangers.last + waitAfter(strangers.n, LOGIN_MAX_FAILURES)
+}
+
+type NewMember = { username: string; first_name: string; gender: string | null; birthday: string | null; google_id?: string }
+
+function createMember(ctx: Pick<ActionContext, 'db' | 'helpers'>, m: NewMember, hashed: { hash: string; salt: string } | null): MemberRow {
   const now = ctx.helpers.nowText()
-  const hashed = password ? ctx.helpers.hashPassword(password) : null
   let gettoken = newGettoken()
   while (ctx.db.prepare('SELECT 1 FROM members WHERE gettoken = ?').get(gettoken)) gettoken = newGettoken()
   const id = Number(ctx.db.prepare(`
@@ -31,6 +116,15 @@ function createMember(ctx: Pick<ActionContext, 'db' | 'helpers'>, m: { username:
     m.gender, m.birthday, now, now).lastInsertRowid)
   ctx.db.prepare(`INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, 'all', 18, 99, 0, ?)`).run(id, now)
   return ctx.helpers.memberById(id)!
+}
+
+/** A new password for the member: every session but that of `keepToken` ends. */
+export async function setPassword(db: DB, memberId: number, password: string, keepToken?: string): Promise<void> {
+  const hashed = await newPasswordHash(password)
+  db.transaction(() => {
+    db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hashed.hash, hashed.salt, memberId)
+    endOtherSessions(db, memberId, keepToken)
+  })()
 }
 
 export interface GoogleResult {
@@ -44,25 +138,36 @@ export function register(r: Registry): void {
   r.action('login', {
     auth: 'none',
     fields: { username: 'string', password: 'string' },
-    handler(ctx: ActionContext<{ username: string; password: string }>) {
+    // an async action runs outside a transaction: its writes go in short transactions of their own
+    async: true,
+    async handler(ctx: ActionContext<{ username: string; password: string }>) {
       const name = ctx.body.username.trim()
-      const nowMs = ctx.now().getTime()
-      const lastOk = ctx.db.prepare('SELECT MAX(at) AS at FROM login_attempts WHERE username = ? AND success = 1').get(name) as { at: number | null }
-      const since = Math.max(nowMs - LOGIN_WINDOW_MS, (lastOk.at ?? 0) + 1)
-      const failures = (ctx.db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE username = ? AND success = 0 AND at >= ?').get(name, since) as { n: number }).n
-      if (failures >= LOGIN_MAX_FAILURES) return 'to_many_ettempts'
+      const address = addressKey(ctx.address)
       const row = name ? findBySignIn(ctx.db, name) : undefined
-      const ok = !!row && ctx.helpers.verifyPassword(ctx.body.password, row)
-      ctx.db.prepare('INSERT INTO login_attempts (username, at, success) VALUES (?, ?, ?)').run(name, nowMs, ok ? 1 : 0)
+      const subject = subjectOf(name, row)
+      // the attempt counts as a failure from the start, so that attempts in flight together count too
+      const attempt = ctx.db.transaction(() => {
+        const nowMs = ctx.now().getTime()
+        if (throttled(ctx.db, subject, address, nowMs)) return null
+        return ctx.db.prepare('INSERT INTO login_attempts (username, member_id, address, at, success) VALUES (?, ?, ?, ?, 0)')
+          .run(subject.key, subject.member, address, nowMs).lastInsertRowid
+      })()
+      if (attempt === null) return 'to_many_ettempts'
+      const ok = await verifyPasswordAsync(ctx.body.password, row)
       if (!ok || !row) return ''
-      return ctx.helpers.issueToken(row.id)
+      return ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE login_attempts SET success = 1 WHERE id = ?').run(attempt)
+        ctx.db.prepare('DELETE FROM login_attempts WHERE at < ?').run(ctx.now().getTime() - TRUSTED_ADDRESS_MS)
+        return ctx.helpers.issueToken(row.id)
+      })()
     },
   })
 
   r.action('signup', {
     auth: 'none',
     fields: { first_name: 'string', username: 'string', gender: 'string?', birthday: 'string?' },
-    handler(ctx: ActionContext<{ first_name: string; username: string; gender?: string; birthday?: string }>) {
+    async: true,
+    async handler(ctx: ActionContext<{ first_name: string; username: string; gender?: string; birthday?: string }>) {
       const first = ctx.body.first_name.trim()
       const email = ctx.body.username.trim()
       const gender = ctx.body.gender ?? ''
@@ -70,11 +175,17 @@ export function register(r: Registry): void {
       if (!first || first.length > 40 || !EMAIL.test(email) || email.length > 120) return ''
       if (gender !== '' && gender !== 'male' && gender !== 'female') return ''
       if (birthday !== '' && birthdayFault(birthday, ctx.now()) !== null) return ''
-      if (ctx.db.prepare('SELECT 1 FROM members WHERE username = ? OR email = ?').get(email, email)) return ''
+      const taken = () => !!ctx.db.prepare('SELECT 1 FROM members WHERE username = ? OR email = ?').get(email, email)
+      if (taken()) return ''
       const password = randomBytes(6).toString('base64url')
-      const row = createMember(ctx, { username: email, first_name: first, gender: gender || null, birthday: birthday || null }, password)
-      ctx.helpers.sendMail(email, 'ברוכים הבאים למירטלה', `שלום ${first}, הסיסמה שלך לכניסה: ${password}`)
-      return { token: ctx.helpers.issueToken(row.id) }
+      const hashed = await newPasswordHash(password)
+      return ctx.db.transaction(() => {
+        // another sign-up of the address may have come in while hashing
+        if (taken()) return ''
+        const row = createMember(ctx, { username: email, first_name: first, gender: gender || null, birthday: birthday || null }, hashed)
+        ctx.helpers.sendMail(email, 'ברוכים הבאים למירטלה', `שלום ${first}, הסיסמה שלך לכניסה: ${password}`)
+        return { token: ctx.helpers.issueToken(row.id) }
+      })()
     },
   })
 
@@ -93,13 +204,24 @@ export function register(r: Registry): void {
     },
   })
 
-  // The stand-in accepts the sign-in result of the phone layer's test double only: its idToken is
-  // "test:" followed by the profile's e-mail. Both the plugin's own shape ({provider, result: {...}})
-  // and the flat one ({provider, idToken, profile}) are read.
+  // Ends the session of the token it is sent with; without one (or with one already ended) nothing.
+  r.action('logout', {
+    auth: 'optional',
+    handler(ctx: ActionContext) {
+      endSession(ctx.db, ctx.headers.authorization)
+      return true
+    },
+  })
+
+  // The stand-in accepts the sign-in result of the phone layer's test double only, and only with the test
+  // control on (a real check of Google's ID token is the real service's): its idToken is "test:" followed
+  // by the profile's e-mail. Both the plugin's own shape ({provider, result: {...}}) and the flat one
+  // ({provider, idToken, profile}) are read.
   r.action('google', {
     auth: 'none',
     fields: { provider: 'string?', idToken: 'string?', profile: 'object?', result: 'object?' },
     handler(ctx: ActionContext<GoogleResult>) {
+      if (!ctx.opts.testControl) ctx.fail(403, 'Google sign-in is not available on this stand-in')
       const res: GoogleResult = ctx.body.result && typeof ctx.body.result === 'object' ? ctx.body.result : ctx.body
       const provider = ctx.body.provider ?? res.provider ?? 'google'
       const email = typeof res.profile?.email === 'string' ? res.profile.email.trim() : ''
@@ -118,6 +240,17 @@ export function register(r: Registry): void {
         ctx.db.prepare('UPDATE members SET google_id = ? WHERE id = ?').run(googleId, row.id)
       }
       return ctx.helpers.issueToken(row.id)
+    },
+  })
+
+  // A new password, as the service's recovery page sets it: the member's other sessions end.
+  r.test('password', {
+    fields: { username: 'string', password: 'string', token: 'string?' },
+    async handler(b: { username: string; password: string; token?: string }, s) {
+      const row = s.db.prepare('SELECT id FROM members WHERE username = ?').get(b.username) as { id: number } | undefined
+      if (!row) throw Object.assign(new Error(`no member "${b.username}"`), { status: 404 })
+      await setPassword(s.db, row.id, b.password, b.token)
+      return { ok: true }
     },
   })
 }

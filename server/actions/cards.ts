@@ -64,6 +64,11 @@ export function register(r: Registry): void {
     handler(ctx: MemberContext<{ id: string | number }>) {
       const row = ctx.helpers.memberByGettoken(ctx.body.id)
       if (!row) return false
+      // a card that is not active, or whose member blocked the viewer, is not shown (the own card always is)
+      if (row.id !== ctx.me.id) {
+        if (row.is_blocked || row.card_frozen || row.user_deleted) return false
+        if (ctx.db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?').get(row.id, ctx.me.id)) return false
+      }
       const record = ctx.helpers.memberRecord(row, ctx.me)
       record.details_list = detailsList(row)
       return record

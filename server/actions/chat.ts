@@ -68,7 +68,7 @@ export function dateParsed(iso: string, now: Date): string {
 }
 
 /** Start of the present day in the service's time zone, as an ISO text (for daily counts). */
-function startOfDay(now: Date): string {
+export function startOfDay(now: Date): string {
   // the offset of the zone at this moment, read from its own wording of the clock
   const parts = new Intl.DateTimeFormat('en-US', { timeZone: TZ, hourCycle: 'h23', hour: 'numeric', minute: 'numeric', second: 'numeric' })
     .formatToParts(now)

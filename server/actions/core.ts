@@ -4,6 +4,9 @@ import type { MemberContext, ActionContext, Registry } from '../lib/types.ts'
 
 export const APP_VERSIONS = { ios_version: '1.0.0', android_version: '1.0.0' }
 
+/** Longest push message id and click type "add_click_to_push" stores. */
+export const PUSH_CLICK_TEXT_MAX = 64
+
 export function unreadCount(ctx: MemberContext): number {
   const row = ctx.db.prepare(`
     SELECT COUNT(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
@@ -76,8 +79,12 @@ export function register(r: Registry): void {
     auth: 'optional',
     fields: { push_id: 'id|null?', type: 'string?' },
     handler(ctx: ActionContext<{ push_id?: string | number; type?: string }>) {
+      const pushId = ctx.body.push_id === undefined || ctx.body.push_id === null ? null : String(ctx.body.push_id)
+      const type = ctx.body.type ?? 'app'
+      if (pushId !== null && pushId.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `push_id is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
+      if (type.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `type is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
       ctx.db.prepare('INSERT INTO push_clicks (member_id, push_id, type, created_at) VALUES (?, ?, ?, ?)')
-        .run(ctx.me?.id ?? null, ctx.body.push_id === undefined || ctx.body.push_id === null ? null : String(ctx.body.push_id), ctx.body.type ?? 'app', ctx.helpers.nowText())
+        .run(ctx.me?.id ?? null, pushId, type, ctx.helpers.nowText())
       return true
     },
   })

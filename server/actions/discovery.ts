@@ -191,7 +191,7 @@ export function register(r: Registry): void {
       pagetype: 'string', limit: 'number?', page: 'number?', salt: 'string?', save_filters: 'boolean?',
       // the criteria of the deck, checked further by checkFilters
       country_id: 'id|null?', children: 'id|null?', age: 'array|null?', height: 'array|null?', q: 'string|null?',
-      with_images: 'boolean|null?', order: 'string|null?', ...Object.fromEntries(LIST_FIELDS.map((f) => [f, 'array|null?'])),
+      with_images: 'boolean|null?', order: 'string|null?', ...(Object.fromEntries(LIST_FIELDS.map((f) => [f, 'array|null?'])) as Record<(typeof LIST_FIELDS)[number], string>),
     },
     handler(ctx: Ctx) {
       const { pagetype, limit, page, salt } = ctx.body

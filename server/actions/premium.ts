@@ -5,12 +5,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { isPremium } from '../lib/members.ts'
+import { parseJsonObject } from '../lib/schema.ts'
 import type { MemberContext, MemberRow, Registry, Services } from '../lib/types.ts'
 import {
   activePlans, completePayment, couponByCode, couponOffer, declinePayment, firstCharge, newPaymentToken, offerById,
   offerOfToken, offerRecord, planById, planOffer, paymentToken, subscriptionState, usedUp,
 } from '../payments/membership.ts'
-import { paymeToken, registerProcessor } from '../payments/processor.ts'
+import { paymeToken, protocolOf, registerProcessor } from '../payments/processor.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const BIT_PAGE = readFileSync(join(here, '..', 'payments', 'bit.html'), 'utf8')
@@ -39,7 +40,7 @@ function registerBit(app: FastifyInstance, s: Services): void {
     if (!t || t.provider !== 'bit' || !offer) state = 'missing'
     else if (t.status === 'paid') state = 'paid'
     else if (t.status !== 'open') state = 'missing'
-    const protocol = req.protocol === 'https' ? 'https' : 'http'
+    const protocol = protocolOf(req)
     const page = BIT_PAGE
       .replace('__PLAN__', html(offer?.plan.name ?? ''))
       .replace('__AMOUNT__', html(t ? String(t.amount) : ''))
@@ -52,7 +53,7 @@ function registerBit(app: FastifyInstance, s: Services): void {
   // The payer approved the payment in Bit: the charge goes through and the membership starts.
   app.post('/payments/bit/complete', async (req, reply) => {
     let token: unknown
-    try { token = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { token?: unknown }).token } catch { token = undefined }
+    try { token = parseJsonObject(typeof req.body === 'string' ? req.body : '').token } catch { token = undefined }
     const t = paymentToken(s.db, token)
     if (!t || t.provider !== 'bit') return reply.code(404).send({ error: 'no such Bit payment' })
     if (t.status === 'paid') return { ok: true, already: true }
@@ -62,6 +63,13 @@ function registerBit(app: FastifyInstance, s: Services): void {
     const done = s.db.transaction(() => completePayment(s.db, me, t, null, s.opts.now()))()
     return { ok: true, premium_until: done.premiumUntil }
   })
+}
+
+/** Whether the membership renews at its end: 1 when set, 0 for a member without a membership. */
+function setRenewal(ctx: MemberContext, renew: boolean): 0 | 1 {
+  if (!isPremium(ctx.me, ctx.now())) return 0
+  ctx.db.prepare('UPDATE members SET subscription_renew = ? WHERE id = ?').run(renew ? 1 : 0, ctx.me.id)
+  return 1
 }
 
 export function register(r: Registry): void {
@@ -140,23 +148,8 @@ export function register(r: Registry): void {
     },
   })
 
-  r.action('user/cancel_subscription', {
-    auth: 'member',
-    handler(ctx: MemberContext) {
-      if (!isPremium(ctx.me, ctx.now())) return 0
-      ctx.db.prepare('UPDATE members SET subscription_renew = 0 WHERE id = ?').run(ctx.me.id)
-      return 1
-    },
-  })
-
-  r.action('user/renew_subscription', {
-    auth: 'member',
-    handler(ctx: MemberContext) {
-      if (!isPremium(ctx.me, ctx.now())) return 0
-      ctx.db.prepare('UPDATE members SET subscription_renew = 1 WHERE id = ?').run(ctx.me.id)
-      return 1
-    },
-  })
+  r.action('user/cancel_subscription', { auth: 'member', handler: (ctx: MemberContext) => setRenewal(ctx, false) })
+  r.action('user/renew_subscription', { auth: 'member', handler: (ctx: MemberContext) => setRenewal(ctx, true) })
 
   r.route((app, s) => {
     registerProcessor(app, s)

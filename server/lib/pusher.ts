@@ -1,7 +1,11 @@
 // The Pusher Channels protocol (version 7) over WebSocket, as pusher-js speaks it:
 // server frames carry `data` as JSON text, client frames carry it as an object.
+// Private channels are signed as Pusher signs them: `<key>:<HMAC-SHA256 hex of "socket_id:channel">`
+// with the app secret; the auth route (http/pusherAuth.ts) gives a member the signature of their own channel.
 import type { IncomingMessage, Server } from 'node:http'
-import { randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 
 export interface RealtimeServer {
@@ -9,9 +13,82 @@ export interface RealtimeServer {
   close(): Promise<void>
   /** number of open connections subscribed to a channel */
   subscribers(channel: string): number
+  /** number of open connections */
+  open(): number
+  /** drops every open connection without a closing handshake, as a lost network would; their number */
+  closeAll(): number
+  /** while on, a new connection is dropped as soon as it is made, before connection_established */
+  refuse(on: boolean): void
 }
 
-interface Conn { ws: WebSocket; socketId: string; channels: Set<string> }
+/** What a stranger may take of the endpoint. */
+export interface RealtimeLimits {
+  /** largest client frame in bytes; a bigger one closes the socket (1009) */
+  maxFrameBytes: number
+  /** channels one socket may hold at once */
+  channelsPerSocket: number
+  /** open sockets of one client address; the next one is closed with 4100 */
+  socketsPerAddress: number
+}
+
+export const REALTIME_LIMITS: RealtimeLimits = { maxFrameBytes: 8 * 1024, channelsPerSocket: 10, socketsPerAddress: 20 }
+
+export interface RealtimeSettings {
+  appKey: string
+  /** the app secret private channels are signed with */
+  secret: string
+  /** while on, a member channel is only taken under its private name, with a signature */
+  privateChannels: boolean
+  limits?: Partial<RealtimeLimits>
+}
+
+/** Pusher's rule for channel names. */
+export const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/
+const SOCKET_ID = /^\d+\.\d+$/
+const MEMBER_CHANNEL = 'user_cnl_'
+const PRIVATE = 'private-'
+
+/** The channel a member's events are published on. */
+export function memberChannelName(gettoken: string, privateChannels: boolean): string {
+  return (privateChannels ? PRIVATE : '') + MEMBER_CHANNEL + gettoken
+}
+
+/** The signature part of a private channel's auth: HMAC-SHA256 hex of `socket_id:channel`. */
+export function channelSignature(secret: string, socketId: string, channel: string): string {
+  return createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex')
+}
+
+/** Whether `auth` ("<key>:<hex>") signs `channel` for `socketId`; the signatures are compared in constant time. */
+export function validChannelAuth(auth: unknown, appKey: string, secret: string, socketId: string, channel: string): boolean {
+  if (typeof auth !== 'string') return false
+  const at = auth.indexOf(':')
+  if (at < 0 || auth.slice(0, at) !== appKey) return false
+  const given = Buffer.from(auth.slice(at + 1), 'utf8')
+  const want = Buffer.from(channelSignature(secret, socketId, channel), 'utf8')
+  return given.length === want.length && timingSafeEqual(given, want)
+}
+
+/** Whether a socket id has the form the endpoint hands out ("<digits>.<digits>"). */
+export const validSocketId = (socketId: string): boolean => SOCKET_ID.test(socketId) && socketId.length <= 40
+
+/**
+ * The app secret: the given one, else the one kept in `<dataDir>/pusher-secret` (made on the first run,
+ * readable by the owner only). Never sent to a client.
+ */
+export function keptPusherSecret(dataDir: string, given?: string): string {
+  if (given) return given
+  const file = join(dataDir, 'pusher-secret')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+interface Conn { ws: WebSocket; socketId: string; address: string; channels: Set<string> }
 
 const ACTIVITY_TIMEOUT = 120
 
@@ -21,10 +98,14 @@ function frame(event: string, data: unknown, channel?: string): string {
   return JSON.stringify(f)
 }
 
-export function attachRealtime(server: Server, appKey: string): RealtimeServer {
-  const wss = new WebSocketServer({ noServer: true })
+export function attachRealtime(server: Server, settings: RealtimeSettings): RealtimeServer {
+  const { appKey, secret, privateChannels } = settings
+  const limits: RealtimeLimits = { ...REALTIME_LIMITS, ...settings.limits }
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes })
   const conns = new Set<Conn>()
   const channels = new Map<string, Set<Conn>>()
+  const perAddress = new Map<string, number>()
+  let refusing = false
 
   const leave = (c: Conn, ch: string) => {
     c.channels.delete(ch)
@@ -32,22 +113,61 @@ export function attachRealtime(server: Server, appKey: string): RealtimeServer {
     if (set) { set.delete(c); if (!set.size) channels.delete(ch) }
   }
 
+  /** forgets a connection at once (its close event comes later); a second call does nothing */
+  const drop = (c: Conn) => {
+    if (!conns.delete(c)) return
+    for (const ch of [...c.channels]) leave(c, ch)
+    const n = (perAddress.get(c.address) ?? 1) - 1
+    if (n > 0) perAddress.set(c.address, n); else perAddress.delete(c.address)
+  }
+
+  /** why a subscription is refused, or undefined when it is taken */
+  const refusal = (c: Conn, ch: string, auth: unknown): string | undefined => {
+    if (!CHANNEL_NAME.test(ch)) return 'Invalid channel name'
+    if (ch.startsWith('presence-') || ch.startsWith('private-encrypted-')) return 'Channel type not offered'
+    if (ch.startsWith(PRIVATE)) {
+      if (!validChannelAuth(auth, appKey, secret, c.socketId, ch)) return `Invalid signature for channel ${ch}`
+    } else if (privateChannels && ch.startsWith(MEMBER_CHANNEL)) {
+      return 'Member channels are private: subscribe to private-' + ch
+    }
+    if (!c.channels.has(ch) && c.channels.size >= limits.channelsPerSocket) return `Over the limit of ${limits.channelsPerSocket} channels a connection`
+    return undefined
+  }
+
+  const subscribe = (c: Conn, ch: string) => {
+    c.channels.add(ch)
+    let set = channels.get(ch)
+    if (!set) { set = new Set(); channels.set(ch, set) }
+    set.add(c)
+  }
+
   const onUpgrade = (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const m = /^\/app\/([^/]+)$/.exec(url.pathname)
     if (!m) return // not ours: another upgrade handler may take it
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (refusing) { ws.terminate(); return }
       if (m[1] !== appKey) {
         ws.send(frame('pusher:error', { code: 4001, message: `App key ${m[1]} not in this cluster` }))
         ws.close(4001, 'unknown app key')
         return
       }
-      const c: Conn = { ws, socketId: `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`, channels: new Set() }
+      const address = req.socket.remoteAddress ?? '?'
+      const already = perAddress.get(address) ?? 0
+      if (already >= limits.socketsPerAddress) {
+        // 4100-4199: pusher-js tries again after backing off
+        ws.send(frame('pusher:error', { code: 4100, message: 'Over the connection limit of this address' }))
+        ws.close(4100, 'over the connection limit')
+        return
+      }
+      perAddress.set(address, already + 1)
+      const c: Conn = { ws, socketId: `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`, address, channels: new Set() }
       conns.add(c)
       ws.send(frame('pusher:connection_established', { socket_id: c.socketId, activity_timeout: ACTIVITY_TIMEOUT }))
       ws.on('message', (raw) => {
         let msg: { event?: unknown; data?: unknown; channel?: unknown }
         try { msg = JSON.parse(String(raw)) } catch { ws.send(frame('pusher:error', { code: null, message: 'bad JSON' })); return }
+        if (!msg || typeof msg !== 'object') { ws.send(frame('pusher:error', { code: null, message: 'bad frame' })); return }
         let data = msg.data
         if (typeof data === 'string') { try { data = JSON.parse(data) } catch { /* keep the text */ } }
         const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
@@ -58,14 +178,14 @@ export function attachRealtime(server: Server, appKey: string): RealtimeServer {
           case 'pusher:subscribe': {
             const ch = d.channel
             if (typeof ch !== 'string' || !ch) { ws.send(frame('pusher:error', { code: null, message: 'subscribe needs a channel' })); break }
-            if (ch.startsWith('private-') || ch.startsWith('presence-')) {
-              ws.send(frame('pusher:subscription_error', { type: 'AuthError', error: 'private channels are not offered', status: 403 }, ch))
+            const why = refusal(c, ch, d.auth)
+            if (why) {
+              // as Pusher refuses a subscription: a pusher:error, no subscription (the channel is named
+              // only when it is well-formed)
+              ws.send(frame('pusher:error', { code: null, message: why }, CHANNEL_NAME.test(ch) ? ch : undefined))
               break
             }
-            c.channels.add(ch)
-            let set = channels.get(ch)
-            if (!set) { set = new Set(); channels.set(ch, set) }
-            set.add(c)
+            subscribe(c, ch)
             ws.send(frame('pusher_internal:subscription_succeeded', {}, ch))
             break
           }
@@ -77,11 +197,9 @@ export function attachRealtime(server: Server, appKey: string): RealtimeServer {
             break
         }
       })
-      ws.on('close', () => {
-        for (const ch of [...c.channels]) leave(c, ch)
-        conns.delete(c)
-      })
-      ws.on('error', () => ws.terminate())
+      ws.on('close', () => drop(c))
+      // a frame over maxPayload ends here too: ws has already begun closing with 1009
+      ws.on('error', () => { drop(c); ws.terminate() })
     })
   }
   server.on('upgrade', onUpgrade)
@@ -95,11 +213,19 @@ export function attachRealtime(server: Server, appKey: string): RealtimeServer {
       return set.size
     },
     subscribers: (channel) => channels.get(channel)?.size ?? 0,
+    open: () => conns.size,
+    closeAll() {
+      const all = [...conns]
+      for (const c of all) { drop(c); c.ws.terminate() }
+      return all.length
+    },
+    refuse(on) { refusing = on },
     close() {
       server.off('upgrade', onUpgrade)
       for (const c of conns) c.ws.terminate()
       conns.clear()
       channels.clear()
+      perAddress.clear()
       return new Promise((resolve) => wss.close(() => resolve()))
     },
   }

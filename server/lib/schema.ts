@@ -16,6 +16,14 @@ export class BadRequest extends Error {
   readonly status = 400
 }
 
+/** Parses a text that must hold a JSON object; throws BadRequest otherwise (an empty text included). */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  let body: unknown
+  try { body = JSON.parse(text) } catch { throw new BadRequest('the body is not valid JSON') }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('the body must be a JSON object')
+  return body as Record<string, unknown>
+}
+
 function typeOf(v: unknown): string {
   if (v === null) return 'null'
   if (Array.isArray(v)) return 'array'

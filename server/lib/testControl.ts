@@ -1,11 +1,25 @@
 // The test-only control interface, `POST /__test/<name>`; mounted only when the stand-in runs with testControl.
+import { closedUnder, type ClosureSetting } from './calendar.ts'
 import { ageAt } from './members.ts'
 import { SIGN_INS } from './seed.ts'
 import type { MemberRow, Registry } from './types.ts'
 
 const SECRET_COLUMNS = new Set(['password_hash', 'password_salt'])
 
-export function registerTestControl(r: Registry, hooks: { reseed(): Promise<void> }): void {
+export interface TestControlHooks {
+  /** seeds again; also the real clock and the start-up closure setting */
+  reseed(): Promise<void>
+  setClock(at: Date | null): void
+  clockSet(): boolean
+}
+
+/** `on`/`shabat` of the controls: true, false or 'auto'; anything else is refused (400). */
+function closureSetting(v: unknown, field: string): ClosureSetting {
+  if (v === true || v === false || v === 'auto') return v
+  throw Object.assign(new Error(`${field} must be true, false or "auto"`), { status: 400 })
+}
+
+export function registerTestControl(r: Registry, hooks: TestControlHooks): void {
   const find = (db: import('./types.ts').DB, username: unknown): MemberRow => {
     const row = db.prepare('SELECT * FROM members WHERE username = ? OR gettoken = ?').get(String(username), String(username)) as MemberRow | undefined
     if (!row) throw Object.assign(new Error(`no member "${String(username)}"`), { status: 404 })
@@ -14,13 +28,34 @@ export function registerTestControl(r: Registry, hooks: { reseed(): Promise<void
   const plain = (row: MemberRow) => Object.fromEntries(Object.entries(row).filter(([k]) => !SECRET_COLUMNS.has(k)))
 
   r.test('reset', {
-    async handler(_b, s) {
+    async handler() {
       await hooks.reseed()
-      s.state.shabat = false
       return { ok: true, sign_ins: SIGN_INS }
     },
   })
-  r.test('shabat', { fields: { on: 'boolean' }, handler: (b: { on: boolean }, s) => { s.state.shabat = b.on; return { ok: true, shabat: b.on } } })
+  r.test('shabat', {
+    fields: { on: 'boolean|string' },
+    handler(b: { on: unknown }, s) {
+      s.state.shabat = closureSetting(b.on, 'on')
+      return { ok: true, shabat: s.state.shabat }
+    },
+  })
+  // the clock: `now` (ISO text) is read at once and runs on from there; null goes back to the real clock
+  r.test('clock', {
+    fields: { now: 'string|null', shabat: 'boolean|string?' },
+    handler(b: { now: string | null; shabat?: unknown }, s) {
+      let at: Date | null = null
+      if (b.now !== null) {
+        at = new Date(b.now)
+        if (Number.isNaN(at.getTime())) throw Object.assign(new Error('now must be an ISO date and time, or null'), { status: 400 })
+      }
+      const setting = b.shabat === undefined || b.shabat === null ? undefined : closureSetting(b.shabat, 'shabat')
+      hooks.setClock(at)
+      if (setting !== undefined) s.state.shabat = setting
+      const now = s.opts.now()
+      return { ok: true, now: now.toISOString(), set: hooks.clockSet(), shabat: s.state.shabat, closed: closedUnder(s.state.shabat, now) }
+    },
+  })
   r.test('publish', {
     fields: { channel: 'string', payload: 'object' },
     handler(b: { channel: string; payload: { mtype: string; data: unknown } }, s) {

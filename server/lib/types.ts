@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { Schema } from './schema.ts'
+import type { Actions } from '../../src/core/contract.ts'
+import type { FieldRule, Schema } from './schema.ts'
 
 export type DB = Database.Database
 
@@ -12,6 +13,20 @@ export interface StandInLimits {
   adminAcceptQuota: number
   /** largest accepted picture upload, in bytes */
   maxUploadBytes: number
+  /** pictures a member may have at once */
+  picturesPerMember: number
+  /** picture uploads a member may make in a day (removed pictures count too) */
+  uploadsPerDay: number
+  /** bytes a member may upload in a day */
+  uploadBytesPerDay: number
+  /** stored requests a minute, per action, to "add_click_to_push" and "contact_new/add": from one client address, or one member when signed in */
+  anonymousWritesPerMinute: number
+  /** requests a minute from one client address to "login", "google", "signup" and "forgot_password" (then 429) */
+  signInPerMinute: number
+  /** requests a minute from one client address to "settings/save_phone" and "settings/verify_phone" */
+  smsPerMinute: number
+  /** requests a minute from one client address to the other actions that need no token */
+  openPerMinute: number
 }
 
 export interface StandInOptions {
@@ -23,13 +38,17 @@ export interface StandInOptions {
   staticDir?: string
   /** the `/__test/*` control interface */
   testControl?: boolean
-  /** Sabbath closure at start */
-  shabat?: boolean
+  /** Sabbath closure at start: on, off, or `'auto'`, kept by the calendar (lib/calendar.ts) */
+  shabat?: boolean | 'auto'
   host?: string
   /** 0 = any free port */
   port?: number
   /** application key of the realtime endpoint `/app/<key>` */
   pusherKey?: string
+  /** app secret that signs private channels; default: generated once and kept in `<dataDir>/pusher-secret` */
+  pusherSecret?: string
+  /** member channels are private (`private-user_cnl_<id>`, signed by `/api_vue/pusher/auth`); default true */
+  privateChannels?: boolean
   limits?: Partial<StandInLimits>
   /** demo members answer chat messages after a short pause */
   demoReplies?: boolean
@@ -39,8 +58,13 @@ export interface StandInOptions {
   log?: boolean
   /** seed an empty database at start; default true */
   seed?: boolean
-  /** fixed clock for tests */
+  /** fixed clock for tests (the test control's `/__test/clock` can set the stand-in's clock from it) */
   now?: () => Date
+  /**
+   * other origins whose pages may call the actions (CORS), besides the stand-in's own origin and the
+   * phone app's web views (`https://localhost`, `capacitor://localhost`)
+   */
+  corsOrigins?: string[]
 }
 
 export interface ResolvedOptions extends Required<Omit<StandInOptions, 'staticDir' | 'limits' | 'now'>> {
@@ -55,7 +79,8 @@ export interface MailEntry { to: string; subject: string; text: string; at: stri
 
 /** What a stand-in keeps outside the database while it runs. */
 export interface RuntimeState {
-  shabat: boolean
+  /** the closure: on, off, or `'auto'`, kept by the calendar at the stand-in's clock */
+  shabat: boolean | 'auto'
   smsLog: SmsEntry[]
   mailLog: MailEntry[]
 }
@@ -140,6 +165,8 @@ export interface ActionContext<B = Record<string, unknown>> {
   now: () => Date
   /** request headers, lower-case names */
   headers: Record<string, string | string[] | undefined>
+  /** the client's network address */
+  address: string
   helpers: Helpers
   /** ends the request with a 4xx answer `{error}`; nothing of the action is kept */
   fail(status: number, message: string): never
@@ -152,20 +179,71 @@ export interface MemberContext<B = Record<string, unknown>> extends ActionContex
   me: MemberRow
 }
 
-export interface ActionDef {
+/**
+ * An action as registered, whatever its name: any body, any answer, any schema. Actions the contract
+ * does not name yet are defined this way, and the runner keeps every action in this form.
+ */
+export interface LooseActionDef {
   auth: Auth
   fields?: Schema
+  /**
+   * The handler answers a promise (it waits on files or the like). A synchronous handler runs inside one
+   * transaction; an asynchronous one cannot, and runs as it is. Registration refuses an `async` handler
+   * that is not declared so, and a synchronous one that returns a promise is undone and answered 500.
+   */
+  async?: boolean
   /** declared as a method: a handler may name the exact body and context it was given */
   handler(ctx: ActionContext): unknown
 }
 
-export interface Registry {
-  action(name: string, def: ActionDef): void
+/** Every key of a request record, of each member of a union of records. */
+type KeysOf<Req> = Req extends unknown ? keyof Req : never
+
+/**
+ * The schema of a request record: a rule for each of its fields and none for any other. A record of
+ * no fields (`NoFields`, `{}`) takes no schema or an empty one; an open record (an index signature) any.
+ */
+export type FieldsOf<Req> = [KeysOf<Req>] extends [never]
+  ? { fields?: Record<string, never> }
+  : string extends KeysOf<Req>
+    ? [Req[KeysOf<Req> & string]] extends [never] ? { fields?: Record<string, never> } : { fields?: Schema }
+    : { fields: { [K in KeysOf<Req>]: FieldRule } }
+
+/** A handler in a transaction returns its answer; one declared `async: true` a promise of it. */
+type HandlerOf<Ctx, Answer> =
+  | { async?: false; handler(ctx: Ctx): Answer }
+  | { async: true; handler(ctx: Ctx): Promise<Answer> }
+
+/**
+ * An action of a known request record and answer: `ctx.body` is the record (the schema has checked it),
+ * `ctx.me` is there for `auth: 'member'`, and the handler's value must be an answer.
+ */
+export type TypedActionDef<Req, Answer> =
+  | ({ auth: 'member' } & FieldsOf<Req> & HandlerOf<MemberContext<Req>, Answer>)
+  | ({ auth: 'optional' | 'none' } & FieldsOf<Req> & HandlerOf<ActionContext<Req>, Answer>)
+
+/**
+ * The definition of action `N` under a contract `C` (a map of action name to `{ request, answer }`):
+ * typed by the contract when it names `N`, loose otherwise.
+ */
+export type ActionDefIn<C, N extends string> = N extends keyof C
+  ? C[N] extends { request: infer Req; answer: infer Answer } ? TypedActionDef<Req, Answer> : LooseActionDef
+  : LooseActionDef
+
+/** The definition of action `N` under the client's contract; `ActionDef` alone is the loose form. */
+export type ActionDef<N extends string = string> = ActionDefIn<Actions, N>
+
+/** The registry the action files fill, its actions typed by the contract `C`: a name outside it does not compile. */
+export interface RegistryOf<C> {
+  action<N extends keyof C & string>(name: N, def: ActionDefIn<C, N>): void
   /** an extra HTTP route, e.g. a page of the service (`app` is the fastify instance) */
   route(register: (app: import('fastify').FastifyInstance, services: Services) => void): void
   /** a test-control endpoint `POST /__test/<name>`, there only when the test control is on */
   test(name: string, def: TestDef): void
 }
+
+/** The registry of the stand-in: its actions typed by the client's contract. */
+export type Registry = RegistryOf<Actions>
 
 export interface TestDef {
   fields?: Schema

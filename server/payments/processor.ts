@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Services } from '../lib/types.ts'
+import { parseJsonObject } from '../lib/schema.ts'
 import {
   MERCHANT_KEY, TEST_CARDS, brandOf, cardMask, cvcValid, digitsOnly, expiryValid, luhnValid, socialIdValid,
 } from './cards.ts'
@@ -113,7 +114,8 @@ export function paymeToken(db: DB, token: unknown): PaymeTokenRow | undefined {
   return db.prepare('SELECT * FROM payme_tokens WHERE token = ?').get(token) as PaymeTokenRow | undefined
 }
 
-function protocolOf(req: FastifyRequest): string {
+/** The scheme the request came in by, as a page of the stand-in names its own origin. */
+export function protocolOf(req: FastifyRequest): string {
   return req.protocol === 'https' ? 'https' : 'http'
 }
 
@@ -135,9 +137,7 @@ export function registerProcessor(app: FastifyInstance, services: Services): voi
   app.post('/payme/tokenize', async (req, reply) => {
     let body: TokenizeBody
     try {
-      const parsed: unknown = JSON.parse(typeof req.body === 'string' ? req.body : '')
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
-      body = parsed as TokenizeBody
+      body = parseJsonObject(typeof req.body === 'string' ? req.body : '') as TokenizeBody
     } catch {
       return reply.code(400).send({ error: 'the body must be a JSON object' })
     }

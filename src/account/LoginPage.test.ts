@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, text, type SentRequest, alertTexts } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
-import { phoneDouble, type PhoneScript } from '@/platform/phone'
+import { phoneDouble, type PhoneScript } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
-import { closeAllDialogs, dialogState } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
 import { storedToken } from '@/core/token'
 import LoginPage from './LoginPage.vue'
+import { OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/failures'
 import { LOGIN_TEXTS } from './login'
 
 type Answers = Record<string, (req: SentRequest) => HttpAnswer | 'never' | Promise<HttpAnswer>>
@@ -43,7 +44,7 @@ async function setUp(answers: Answers, script: PhoneScript = {}) {
   return phone
 }
 
-const alerts = () => dialogState.open.map((d) => d.text)
+const alerts = alertTexts
 const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/' + action))
 
 async function type(selector: string, value: string) {
@@ -74,7 +75,6 @@ describe('LoginPage: sign in', () => {
   it.each([
     ['empty data', json({ data: '' }), LOGIN_TEXTS.wrongDetails],
     ['no data at all', json({}), LOGIN_TEXTS.wrongDetails],
-    ['a body that is not JSON', { status: 200, ok: true, text: '<html>' }, LOGIN_TEXTS.wrongDetails],
     ['a record where the token should be', json({ data: { token: 'x' } }), LOGIN_TEXTS.wrongDetails],
     ['"to_many_ettempts"', json({ data: 'to_many_ettempts' }), LOGIN_TEXTS.tooManyAttempts],
   ])('answered with %s: says so, ends the busy ring and keeps the typed values', async (_n, answer, message) => {
@@ -85,7 +85,7 @@ describe('LoginPage: sign in', () => {
     expect(alerts()).toEqual([message])
     expect(timeline).not.toContain('reload')
     expect(storedToken()).toBe('')
-    expect(wrapper!.find('[role="progressbar"]').exists()).toBe(false)
+    expect(wrapper!.find('[role="status"]').exists()).toBe(false)
     expect((wrapper!.find('input[name="username"]').element as HTMLInputElement).value).toBe('dana@example.org')
   })
 
@@ -98,7 +98,7 @@ describe('LoginPage: sign in', () => {
     expect(storedToken()).toBe('tok-123')
     expect(timeline.indexOf('permission:POST_NOTIFICATIONS')).toBeGreaterThan(-1)
     expect(timeline.indexOf('permission:POST_NOTIFICATIONS')).toBeLessThan(timeline.indexOf('reload'))
-    expect(wrapper!.find('[role="progressbar"]').exists()).toBe(true)
+    expect(wrapper!.find('[role="status"]').exists()).toBe(true)
     // the push token goes out with the new sign-in token
     const push = sent('user/set_push_token')
     expect(push.map((r) => r.body)).toEqual([{ token: 'double-push-token' }])
@@ -112,15 +112,6 @@ describe('LoginPage: sign in', () => {
     expect(sent('login')).toEqual([])
   })
 
-  it('a request lost in transport ends the busy ring and says the connection failed', async () => {
-    await setUp({ login: () => Promise.reject(new Error('offline')) })
-    await type('input[name="username"]', 'dana@example.org')
-    await type('input[name="password"]', 'x')
-    await submit('login')
-    expect(alerts()).toEqual([LOGIN_TEXTS.connectionFailed])
-    expect(wrapper!.find('form[data-form="login"]').exists()).toBe(true)
-  })
-
   it('keeps what was typed when the member switches between the forms', async () => {
     await setUp({})
     await type('input[name="username"]', 'dana@example.org')
@@ -130,6 +121,72 @@ describe('LoginPage: sign in', () => {
     expect((wrapper!.find('input[name="username"]').element as HTMLInputElement).value).toBe('dana@example.org')
     await wrapper!.find('.login__links .link--strong').trigger('click')
     expect((wrapper!.find('input[name="first_name"]').element as HTMLInputElement).value).toBe('דנה')
+  })
+})
+
+/** A form's request that gets no usable answer, and what the member is told of it. */
+const FAILURES: [string, (() => HttpAnswer | Promise<HttpAnswer>) | 'offline', string][] = [
+  ['lost in transport', () => Promise.reject(new Error('offline')), SEND_FAILED_TEXT],
+  ['refused with the service\'s reason (400)', () => json({ error: 'שם המשתמש אינו תקין' }, 400), 'שם המשתמש אינו תקין'],
+  ['refused without a reason (400)', () => text('', 400), SEND_FAILED_TEXT],
+  ['answered 500 with a reason', () => json({ error: 'internal error' }, 500), SEND_FAILED_TEXT],
+  ['answered with a body that is not JSON (a captive portal)', () => text('<html>'), SEND_FAILED_TEXT],
+  ['made off line', 'offline', OFFLINE_TEXT],
+]
+
+describe('LoginPage: a form whose request fails', () => {
+  /** Each form: its action, how it is filled in, and a field whose value must stay. */
+  const FORMS: [string, string, () => Promise<void>, string][] = [
+    ['sign in', 'login', async () => {
+      await type('input[name="username"]', 'dana@example.org')
+      await type('input[name="password"]', 'secret')
+    }, 'input[name="username"]'],
+    ['sign up', 'signup', async () => {
+      await wrapper!.find('.login__links .link--strong').trigger('click')
+      await type('input[name="first_name"]', 'דנה')
+      await type('input[name="email"]', 'dana@example.org')
+      await wrapper!.findAll('.gender__btn')[1].trigger('click')
+      await wrapper!.find('[role="checkbox"]').trigger('click')
+    }, 'input[name="email"]'],
+    ['password recovery', 'forgot_password', async () => {
+      await wrapper!.find('.login__links .link').trigger('click')
+      await type('input[name="email"]', 'dana@example.org')
+    }, 'input[name="email"]'],
+  ]
+  const CASES = FORMS.flatMap((form) => FAILURES.map((failure) => [...form, ...failure] as const))
+
+  it.each(CASES)('%s %s: says so, keeps the form and its values; only the next tap sends again', async (_n, action, fill, field, _f, answer, message) => {
+    let failing = true
+    await setUp({ [action]: () => (failing && answer !== 'offline' ? answer() : json({ data: '' })) })
+    await fill()
+    if (answer === 'offline') env.connectivity.go(false)
+    const form = action === 'forgot_password' ? 'forgot' : action
+    await submit(form)
+    expect(alerts()).toEqual([message])
+    expect(sent(action)).toHaveLength(answer === 'offline' ? 0 : 1)
+    expect(wrapper!.find('[role="status"]').exists()).toBe(false)
+    expect((wrapper!.find(field).element as HTMLInputElement).value).toBe('dana@example.org')
+    expect(timeline).not.toContain('reload')
+    expect(storedToken()).toBe('')
+
+    closeAllDialogs()
+    failing = false
+    env.connectivity.go(true)
+    await flushPromises()
+    expect(sent(action)).toHaveLength(answer === 'offline' ? 0 : 1)
+    await submit(form)
+    expect(sent(action)).toHaveLength(answer === 'offline' ? 1 : 2)
+    if (action === 'signup') expect((sent(action).at(-1)!.body as { gender: string }).gender).toBe('female')
+  })
+
+  it('a second submit while the request is out sends nothing', async () => {
+    await setUp({ login: () => 'never' })
+    await type('input[name="username"]', 'dana@example.org')
+    await type('input[name="password"]', 'secret')
+    await submit('login')
+    ;(wrapper!.vm as unknown as { login(): void }).login()
+    await flushPromises()
+    expect(sent('login')).toHaveLength(1)
   })
 })
 
@@ -225,12 +282,42 @@ describe('LoginPage: Google', () => {
     expect(timeline).not.toContain('reload')
   })
 
-  it('a Google answer lost in transport says the connection failed', async () => {
-    await setUp({ google: () => Promise.reject(new Error('offline')) }, { google: { result } })
+  it.each(FAILURES)('a Google request %s says so and signs no one in; the next tap sends it again', async (_n, answer, message) => {
+    let failing = true
+    await setUp({ google: () => (failing && answer !== 'offline' ? answer() : json({ data: 'g-tok' })) }, { google: { result } })
+    if (answer === 'offline') env.connectivity.go(false)
     await wrapper!.find('[data-test="google"]').trigger('click')
     await flushPromises()
-    expect(alerts()).toEqual([LOGIN_TEXTS.connectionFailed])
+    expect(alerts()).toEqual([message])
     expect(storedToken()).toBe('')
+    expect(timeline).not.toContain('reload')
+    expect(sent('google')).toHaveLength(answer === 'offline' ? 0 : 1)
+    failing = false
+    env.connectivity.go(true)
+    await wrapper!.find('[data-test="google"]').trigger('click')
+    await flushPromises()
+    expect(sent('google')).toHaveLength(answer === 'offline' ? 1 : 2)
+    expect(storedToken()).toBe('g-tok')
+  })
+
+  it('a tap while the Google request is out starts nothing more; after an empty answer the button works again', async () => {
+    let answer: 'never' | HttpAnswer = 'never'
+    const phone = await setUp({ google: () => answer }, { google: { result } })
+    const tap = async () => {
+      await wrapper!.find('[data-test="google"]').trigger('click')
+      await flushPromises()
+    }
+    await tap()
+    await tap()
+    expect(sent('google')).toHaveLength(1)
+    expect(phone.calls.filter((c) => c.startsWith('google:'))).toHaveLength(1)
+
+    wrapper!.unmount()
+    answer = json({ data: '' })
+    wrapper = mount(LoginPage, { attachTo: document.body })
+    await tap()
+    await tap()
+    expect(sent('google')).toHaveLength(3)
   })
 
   it('a failed plugin shows "error: " and its error in the device box', async () => {

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
-import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
+import { freshServices, json, microtasks, type SentRequest, alertTexts } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
-import { phoneDouble } from '@/platform/phone'
-import { scriptedDialogs } from '@/platform/dialogs'
+import { phoneDouble } from '@/test/doubles'
+import { scriptedDialogs } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
-import { closeAllDialogs, dialogState } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/dialogs'
 import { set_user_token, storedToken } from '@/core/token'
 import FrozenPage from './FrozenPage.vue'
 import DeletedPage from './DeletedPage.vue'
@@ -16,6 +16,7 @@ import BlockedPage from './BlockedPage.vue'
 import FreezePage from './FreezePage.vue'
 import UnsubscribePage from './UnsubscribePage.vue'
 import { readFreezeAnswer } from './reasons'
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/failures'
 
 const OPTIONS = [
   { id: 1, name: 'מצאתי' },
@@ -27,8 +28,10 @@ let wrapper: VueWrapper | undefined
 let reloads = 0
 const countReload = () => void reloads++
 
-async function show(screen: Component, answers: Record<string, (r: SentRequest) => HttpAnswer> = {}, confirmAnswers: boolean[] = []) {
-  env = await freshServices()
+type Answers = Record<string, (r: SentRequest) => HttpAnswer | Promise<HttpAnswer> | 'never'>
+
+async function show(screen: Component, answers: Answers = {}, confirmAnswers: boolean[] = [], services?: typeof env) {
+  env = services ?? (await freshServices())
   set_user_token('tok')
   const dialogs = scriptedDialogs(confirmAnswers)
   const phone = phoneDouble()
@@ -53,7 +56,7 @@ async function show(screen: Component, answers: Record<string, (r: SentRequest) 
 }
 
 const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
-const alerts = () => dialogState.open.map((d) => d.text)
+const alerts = alertTexts
 
 afterEach(() => {
   bus.off('reload', countReload)
@@ -237,5 +240,118 @@ describe('readFreezeAnswer', () => {
     ['a record of options', { options: { a: { id: 2, name: null } } }, { options: [{ id: 2, name: '' }], card_frozen: false }],
   ])('reads %s without failing', (_n, data, expected) => {
     expect(readFreezeAnswer(data)).toEqual(expected)
+  })
+})
+
+/** A write that gets no usable answer, and what the member is told of it. */
+const FAILURES: [string, (() => HttpAnswer | Promise<HttpAnswer>) | 'offline', string][] = [
+  ['lost in transport', () => Promise.reject(new Error('offline')), SEND_FAILED_TEXT],
+  ['refused with the service\'s reason', () => json({ error: 'החשבון נעול' }, 409), 'החשבון נעול'],
+  ['answered 500', () => json({ error: 'internal error' }, 500), SEND_FAILED_TEXT],
+  ['made off line', 'offline', OFFLINE_TEXT],
+]
+
+describe('a state change that fails', () => {
+  const freezeAnswer = (frozen: boolean) => () => json({ data: { options: OPTIONS, card_frozen: frozen } })
+  /** Each write: its screen, the list it loads first, the button, the action, and the reason chosen before the tap (if any). */
+  const WRITES: [string, Component, (() => HttpAnswer) | null, string, string, boolean][] = [
+    ['FrozenPage: unfreeze', FrozenPage, null, '.btn--primary', 'user/unfreeze', false],
+    ['DeletedPage: undelete', DeletedPage, null, '.btn--primary', 'user/undelete', false],
+    ['FreezePage: freeze', FreezePage, freezeAnswer(false), '.btn--primary', 'user/freeze', true],
+    ['FreezePage: unfreeze', FreezePage, freezeAnswer(true), '.btn--primary', 'user/unfreeze', false],
+    ['UnsubscribePage: delete', UnsubscribePage, freezeAnswer(false), '.btn--danger', 'user/delete', true],
+  ]
+  const CASES = WRITES.flatMap((write) => FAILURES.map((failure) => [...write, ...failure] as const))
+
+  it.each(CASES)('%s %s: says so, keeps the token and the choice, and only the next tap sends again', async (_n, screen, reasons, buttonOf, action, choose, _f, answer, message) => {
+    let failing = true
+    const answers: Answers = {
+      [action]: () => (failing && answer !== 'offline' ? answer() : json({ data: true })),
+    }
+    if (reasons) answers.freeze = reasons
+    await show(screen, answers)
+    if (choose) {
+      await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+      await wrapper!.find('textarea').setValue('סיבה')
+    }
+    if (answer === 'offline') env.connectivity.go(false)
+    await wrapper!.find(buttonOf).trigger('click')
+    await microtasks()
+    expect(alerts()).toEqual([message])
+    expect(sent(action)).toHaveLength(answer === 'offline' ? 0 : 1)
+    expect(storedToken()).toBe('tok')
+    expect(reloads).toBe(0)
+    expect(env.restarts).toEqual([])
+    expect(wrapper!.find(buttonOf).attributes('disabled')).toBeUndefined()
+    if (choose) expect((wrapper!.find('textarea').element as HTMLTextAreaElement).value).toBe('סיבה')
+
+    closeAllDialogs()
+    failing = false
+    env.connectivity.go(true)
+    await microtasks()
+    expect(sent(action)).toHaveLength(answer === 'offline' ? 0 : 1)
+    await wrapper!.find(buttonOf).trigger('click')
+    await microtasks()
+    const all = sent(action)
+    expect(all).toHaveLength(answer === 'offline' ? 1 : 2)
+    if (choose) expect(Object.values(all.at(-1)!.body as Record<string, unknown>)).toEqual([1431, 'סיבה'])
+  })
+
+  it.each(WRITES)('%s: a tap while the request is out sends nothing', async (_n, screen, reasons, buttonOf, action) => {
+    const answers: Answers = { [action]: () => 'never' }
+    if (reasons) answers.freeze = reasons
+    const { dialogs } = await show(screen, answers)
+    await wrapper!.find(buttonOf).trigger('click')
+    await microtasks()
+    expect(wrapper!.find(buttonOf).attributes('disabled')).toBeDefined()
+    ;(wrapper!.vm as unknown as Record<string, () => void>)[action === 'user/undelete' ? 'undelete' : action === 'user/unfreeze' ? 'unfreeze' : 'save']()
+    await microtasks()
+    expect(sent(action)).toHaveLength(1)
+    expect(dialogs.questions).toHaveLength(1)
+  })
+})
+
+describe('the reason list of the freeze and close screens', () => {
+  it.each([
+    ['FreezePage', FreezePage, 'failed', () => json({ error: 'internal error' }, 500)],
+    ['FreezePage', FreezePage, 'failed', () => Promise.reject(new Error('dropped'))],
+    ['UnsubscribePage', UnsubscribePage, 'failed', () => json({ error: 'internal error' }, 500)],
+    ['FreezePage', FreezePage, 'offline', 'offline'],
+    ['UnsubscribePage', UnsubscribePage, 'offline', 'offline'],
+  ] as const)('%s: a list that does not come shows the %s state; "נסו שוב" asks again and shows it', async (_n, screen, state, failure) => {
+    let failing = true
+    const reasons = (): HttpAnswer | Promise<HttpAnswer> =>
+      failing && failure !== 'offline' ? failure() : json({ data: { options: OPTIONS, card_frozen: false } })
+    env = await freshServices()
+    if (failure === 'offline') env.connectivity.go(false)
+    await show(screen, { freeze: reasons }, [], env)
+    const shown = wrapper!.find('[data-load-state]')
+    expect(shown.attributes('data-load-state')).toBe(state)
+    expect(shown.text()).toContain(state === 'offline' ? OFFLINE_TEXT : LOAD_FAILED_TEXT)
+    expect(wrapper!.find('.account-page__card').exists()).toBe(false)
+    expect(sent('freeze')).toHaveLength(failure === 'offline' ? 0 : 1)
+    expect(alerts()).toEqual([])
+
+    failing = false
+    env.connectivity.go(true)
+    await wrapper!.find('[data-retry]').trigger('click')
+    await microtasks()
+    expect(sent('freeze')).toHaveLength(failure === 'offline' ? 1 : 2)
+    expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
+    expect(wrapper!.findAll('[role="radio"]').map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
+  })
+
+  it('a list once shown stays when the load on a later visit fails', async () => {
+    let failing = false
+    const { router } = await show(FreezePage, {
+      freeze: () => (failing ? json({ error: 'internal error' }, 500) : json({ data: { options: OPTIONS, card_frozen: false } })),
+    })
+    failing = true
+    await router.push('/personal/account')
+    await router.push('/freeze')
+    await microtasks()
+    expect(sent('freeze')).toHaveLength(2)
+    expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
+    expect(wrapper!.findAll('[role="radio"]')).toHaveLength(2)
   })
 })

@@ -1,8 +1,8 @@
 // Push registration after a successful sign-in: the permission, the topic "main" and the device's
 // push token. A refused permission or a missing push facility ends it quietly.
-import { api } from '@/core/api'
 import { isIOS } from '@/core/device'
 import { services } from '@/core/services'
+import { registerPushToken } from './service'
 
 export const PUSH_TOPIC = 'main'
 export const ANDROID_NOTIFICATIONS = 'POST_NOTIFICATIONS'
@@ -21,7 +21,7 @@ export function afterLogin(): Promise<void> {
       const topic = phone.subscribeTopic(PUSH_TOPIC).catch(() => undefined)
       const token = phone.getPushToken().then(
         (pushToken) => {
-          if (typeof pushToken === 'string' && pushToken !== '') api({ action: 'user/set_push_token', data: { token: pushToken } })
+          if (typeof pushToken === 'string' && pushToken !== '') registerPushToken(pushToken)
         },
         () => undefined,
       )

@@ -1,18 +1,28 @@
 // The words and answer readers of the sign-in screen.
+import type { LoginRefusal } from '@/core/contract/auth'
 
 export const LOGIN_TEXTS = {
   wrongDetails: 'הפרטים שהזנת אינם נכונים. אנא נסה שנית.',
   tooManyAttempts: 'יותר מדי נסיונות חיבור כושלים. אנא המתן 10 דקות ונסה שנית.',
   userNotFound: 'משתמש לא נמצא',
   signupRefused: 'ההרשמה לא הושלמה. ייתכן שכתובת המייל כבר רשומה אצלנו, או שאחד הפרטים אינו תקין. אפשר לתקן ולנסות שוב, או להתחבר עם החשבון הקיים.',
-  connectionFailed: 'לא הצלחנו להתחבר לשרת. נא לבדוק את החיבור לאינטרנט ולנסות שוב.',
 } as const
+
+/** The form the sign-in screen shows: sign in, sign up or password recovery. */
+export type LoginForm = 'login' | 'signup' | 'forgot'
 
 export const GOOGLE_SCOPES = ['profile', 'email'] as const
 
 /** A sign-in token as the service answers it: a text that is not empty; anything else is none. */
 export function tokenOf(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null
+}
+
+/** A "login" answer: the token, or why there is none (any answer without a token counts as wrong details). */
+export function readSignIn(data: unknown): { token: string } | { refused: LoginRefusal } {
+  if (data === 'to_many_ettempts') return { refused: 'to_many_ettempts' }
+  const token = tokenOf(data)
+  return token === null ? { refused: '' } : { token }
 }
 
 /** "error: " and the error value the Google plugin gives, in readable form. */

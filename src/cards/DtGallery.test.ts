@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { motionPreference } from '@/test/doubles'
 import DtGallery from './DtGallery.vue'
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ pic_parsed: `/p/${i + 1}.jpg` }))
@@ -33,6 +34,7 @@ describe('dtgallery', () => {
   })
   afterEach(() => {
     vi.unstubAllGlobals()
+    motionPreference(undefined)
     vi.useRealTimers()
   })
 
@@ -59,6 +61,25 @@ describe('dtgallery', () => {
     vi.advanceTimersByTime(1000)
     await w.vm.$nextTick()
     expect(bars(w)).toEqual([1, 0.2, 0])
+    expect(w.find('img').attributes('src')).toBe('/p/2.jpg')
+    w.unmount()
+  })
+
+  it('under reduced motion the current bar is marked whole at once, not filled, and the pictures still move on', async () => {
+    motionPreference(true)
+    const w = mount(DtGallery, { props: { pics: pics(3) } })
+    const seen: number[][] = []
+    for (const ms of [0, 10, 2490, 2510]) {
+      vi.advanceTimersByTime(ms)
+      await w.vm.$nextTick()
+      seen.push(bars(w))
+    }
+    expect(seen).toEqual([
+      [1, 0, 0],
+      [1, 0, 0],
+      [1, 0, 0],
+      [1, 1, 0],
+    ])
     expect(w.find('img').attributes('src')).toBe('/p/2.jpg')
     w.unmount()
   })

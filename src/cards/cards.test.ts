@@ -7,9 +7,9 @@ import { bus, type BusEvents } from '@/core/bus'
 import { dialogState } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
-import { registerControls } from '@/controls'
-import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
-import { blockUser, blockUser_do, hideUser, report } from './actions'
+import { registerDirectives } from '@/controls'
+import { freshServices, json, microtasks, type SentRequest, alertTexts } from '@/test/fakes'
+import { blockUser, blockUser_do, hideUser, report } from '@/members/relations'
 import CardPage from './CardPage.vue'
 import ProfileCard from './ProfileCard.vue'
 import DialogBlock from './DialogBlock.vue'
@@ -27,9 +27,7 @@ function makeRouter(): Router {
   return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
 }
 
-function alerts(): string[] {
-  return dialogState.open.filter((d) => d.kind === 'alert').map((d) => String(d.text))
-}
+const alerts = alertTexts
 
 /** Records every bus event of the given names, in order. */
 function recordBus<E extends keyof BusEvents>(...names: E[]) {
@@ -106,15 +104,6 @@ describe('card actions', () => {
     await settle()
     expect(done).toBe(true)
     expect(alerts()).toEqual([text])
-  })
-
-  it('a failed hide shows nothing, never completes and keeps the flipped flag', async () => {
-    http.answer(() => json({}, 500))
-    const m = other()
-    let done = false
-    void hideUser(m).then(() => (done = true))
-    await settle()
-    expect({ done, flag: m.is_rel_hide, alerts: alerts() }).toEqual({ done: false, flag: true, alerts: [] })
   })
 
   it('blockUser on a blocked member takes the block back and completes on the answer', async () => {
@@ -317,6 +306,69 @@ describe('the profile card', () => {
     rec.stop()
   })
 
+  it.each([
+    ['hide', 'is_rel_hide', false, 'user_hide/add'],
+    ['block', 'is_rel_blocked', true, 'user_blocks/remove'],
+  ] as const)('a failed %s change: the button shows the flag as it was, the member is told, and the next tap sends once more', async (button, flag, before, action) => {
+    let fail: () => void = () => undefined
+    http.answer(() => new Promise((resolve) => (fail = () => resolve(json({ error: 'x' }, 500)))))
+    const rec = recordBus('closeCard')
+    const m = other({ [flag]: before })
+    const w = card(m)
+    const shown = () => w.find(`[data-action="${button}"]`).classes().includes('active')
+    await w.find(`[data-action="${button}"]`).trigger('click')
+    expect(shown()).toBe(!before)
+    fail()
+    await settle()
+    expect(shown()).toBe(before)
+    expect(alerts()).toEqual(['השליחה נכשלה'])
+    expect(sentTo(action)).toHaveLength(1)
+    dialogState.open.splice(0)
+    http.answer(() => json({ data: true }))
+    await w.find(`[data-action="${button}"]`).trigger('click')
+    await settle()
+    expect(sentTo(action)).toHaveLength(2)
+    expect(rec.seen).toHaveLength(1)
+    expect(sentTo('tnd_likes/add')).toEqual([{ uid_to: 'ruth', action: 'unlike' }])
+    rec.stop()
+  })
+
+  it('asking: a failed question is told, and the dialog comes back beneath it with the question as written', async () => {
+    http.answer(() => json({ error: 'x' }, 500))
+    const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
+    await w.find('.ask-link').trigger('click')
+    dialogState.open[0].resolve({ confirmed: true, value: 'מה שלומך?' })
+    await settle()
+    expect(dialogState.open.map((d) => [d.kind, d.kind === 'modal' ? d.value : d.text])).toEqual([
+      ['modal', 'מה שלומך?'],
+      ['alert', 'השליחה נכשלה'],
+    ])
+    expect(sentTo('user/ask')).toHaveLength(1)
+    http.answer(() => json({ data: true }))
+    dialogState.open[1].resolve({ confirmed: true, value: '' })
+    dialogState.open[0].resolve({ confirmed: true, value: 'מה שלומך?' })
+    await settle()
+    expect(sentTo('user/ask')).toEqual([
+      { to_user_id: 'ruth', type: 'health_statuses', msg: 'מה שלומך?' },
+      { to_user_id: 'ruth', type: 'health_statuses', msg: 'מה שלומך?' },
+    ])
+    expect(alerts()).toEqual(['בקשתך נשלחה בהצלחה'])
+    expect(dialogState.open.some((d) => d.kind === 'modal')).toBe(false)
+  })
+
+  it('asking: a failure when the dialog is given up after it sends nothing more', async () => {
+    http.answer(() => json({ error: 'לא ניתן לשאול כעת' }, 429))
+    const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
+    await w.find('.ask-link').trigger('click')
+    dialogState.open[0].resolve({ confirmed: true, value: 'שאלה' })
+    await settle()
+    expect(alerts()).toEqual(['לא ניתן לשאול כעת'])
+    dialogState.open.find((d) => d.kind === 'modal')?.resolve({ confirmed: false, value: 'שאלה' })
+    await settle()
+    expect(sentTo('user/ask')).toHaveLength(1)
+    expect(dialogState.open.some((d) => d.kind === 'modal')).toBe(false)
+  })
+
   it('blocking opens the block dialog and at once closes the card with an unlike', async () => {
     const rec = recordBus('block-panel', 'closeCard', 'set-approval')
     const w = card(other())
@@ -349,11 +401,13 @@ describe('the profile card', () => {
 })
 
 describe('the card page', () => {
+  let env: Awaited<ReturnType<typeof freshServices>>
   let http: Awaited<ReturnType<typeof freshServices>>['http']
   let router: Router
 
   beforeEach(async () => {
-    ;({ http } = await freshServices())
+    env = await freshServices()
+    ;({ http } = env)
     useMainStore().words = words
     router = makeRouter()
   })
@@ -391,6 +445,43 @@ describe('the card page', () => {
     w.unmount()
   })
 
+  it.each<[string, () => void, string]>([
+    ['a server failure', () => http.answer(() => json({ error: 'x' }, 500)), 'failed'],
+    ['no answer', () => http.answer(() => Promise.reject(new TypeError('Failed to fetch'))), 'failed'],
+    ['no network', () => env.connectivity.go(false), 'offline'],
+  ])('%s: the card says why in place of the spinner; "נסו שוב" asks once more and shows the card', async (_, failing, state) => {
+    failing()
+    await router.push('/card/ruth')
+    const w = mount(CardPage, { props: { id: 'ruth' }, global: { plugins: [router] } })
+    await settle()
+    expect(w.find('[data-load-state="loading"]').exists()).toBe(false)
+    expect(w.find('[data-load-state]').attributes('data-load-state')).toBe(state)
+    expect(w.find('.profile-card').exists()).toBe(false)
+    const asked = http.sent.length
+    env.connectivity.go(true)
+    http.answer(() => json({ data: other() }))
+    await w.find('[data-retry]').trigger('click')
+    expect(http.sent.slice(asked).map((r) => r.body)).toEqual([{ id: 'ruth' }])
+    await settle()
+    expect(w.find('[data-load-state]').exists()).toBe(false)
+    expect(w.find('.profile-card__name').text()).toBe('רות, 27')
+    w.unmount()
+  })
+
+  it('a spinner shows while the card is on its way, and the Sabbath notice leaves neither spinner nor card', async () => {
+    let answer: (a: ReturnType<typeof json>) => void = () => undefined
+    http.answer(() => new Promise((resolve) => (answer = resolve)))
+    await router.push('/card/ruth')
+    const w = mount(CardPage, { props: { id: 'ruth' }, global: { plugins: [router] } })
+    await settle()
+    expect(w.find('[data-load-state]').attributes('data-load-state')).toBe('loading')
+    answer(json({ data: 'shabat' }))
+    await settle()
+    expect(w.find('[data-load-state]').exists()).toBe(false)
+    expect(w.find('.profile-card').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('another member in the address loads that member', async () => {
     http.answer((req) => json({ data: other({ gettoken: String((req.body as { id: string }).id), first_name: String((req.body as { id: string }).id) }) }))
     await router.push('/card/a')
@@ -404,6 +495,7 @@ describe('the card page', () => {
 })
 
 describe('the dialogs in the root', () => {
+  let env: Awaited<ReturnType<typeof freshServices>>
   let http: Awaited<ReturnType<typeof freshServices>>['http']
   const wrappers: VueWrapper[] = []
   const sentTo = (action: string) => http.sent.filter((r: SentRequest) => r.url.endsWith(action)).map((r) => r.body)
@@ -412,7 +504,8 @@ describe('the dialogs in the root', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers()
-    ;({ http } = await freshServices())
+    env = await freshServices()
+    ;({ http } = env)
     dialogState.open.splice(0)
     const store = useMainStore()
     store.words = words
@@ -425,7 +518,7 @@ describe('the dialogs in the root', () => {
   })
 
   function host(component: typeof DialogBlock | typeof DialogReport | typeof DialogLike): VueWrapper {
-    const w = mount(component, { attachTo: document.body, global: { plugins: [{ install: registerControls }] } })
+    const w = mount(component, { attachTo: document.body, global: { plugins: [{ install: registerDirectives }] } })
     wrappers.push(w)
     return w
   }
@@ -463,6 +556,7 @@ describe('the dialogs in the root', () => {
     q('[data-action="block"]')?.click()
     expect(sentTo('user_blocks/add')).toEqual([{ reason_id: '', reason: '', blocked_user_id: 'ruth' }])
     expect(first.is_rel_blocked).toBe(true)
+    await vi.runOnlyPendingTimersAsync()
     await closeAndWait()
     expect(q('.popup')).toBeNull()
     bus.emit('block-panel', other({ gettoken: 'dina', first_name: 'דינה' }))
@@ -525,7 +619,7 @@ describe('the dialogs in the root', () => {
     expect(sentTo('user/report')).toEqual([{ reported_user_id: 'ruth', content: '' }])
   })
 
-  it('automatic message: the tap sends it, closes and confirms at once; the conversation hears of it only after the answer', async () => {
+  it('automatic message: the tap sends it; on the answer the dialog closes, confirms and the conversation hears of it', async () => {
     let answer: (() => void) | undefined
     http.answer(() => new Promise((resolve) => (answer = () => resolve(json({ data: true })))))
     const rec = recordBus('new-msg-inner')
@@ -536,26 +630,115 @@ describe('the dialogs in the root', () => {
     expect(qa('.message').map((b) => b.textContent?.trim())).toEqual(['היי, נעים מאוד', 'שבוע טוב'])
     qa('.message')[1].click()
     expect(sentTo('chat/send')).toEqual([{ uid_to: 'ruth', auto_msg_id: 9 }])
-    expect(alerts()).toEqual(['ההודעה נשלחה בהצלחה'])
-    await closeAndWait()
-    expect(q('.popup')).toBeNull()
-    expect(rec.seen).toEqual([])
+    await nextTick()
+    // while it is on its way: no confirmation yet, and another tap sends nothing
+    expect(alerts()).toEqual([])
+    expect(qa('.message').map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true])
+    qa('.message')[0].click()
+    expect(sentTo('chat/send')).toHaveLength(1)
     answer?.()
     await vi.runOnlyPendingTimersAsync()
+    expect(alerts()).toEqual(['ההודעה נשלחה בהצלחה'])
     expect(rec.seen).toEqual([['new-msg-inner', { from: 'me', to: 'ruth', text: 'שבוע טוב' }]])
+    await closeAndWait()
+    expect(q('.popup')).toBeNull()
     rec.stop()
   })
 
-  it('automatic message: a failed send still confirmed, but tells no conversation', async () => {
-    http.answer(() => json({}, 500))
+  /** Types into the dialog's text box. */
+  function write(value: string): void {
+    const box = q('textarea') as HTMLTextAreaElement
+    box.value = value
+    box.dispatchEvent(new Event('input'))
+  }
+
+  const failingDialogs: Array<{
+    name: string
+    component: typeof DialogBlock | typeof DialogReport | typeof DialogLike
+    open: (m: MemberRecord) => void
+    fill: () => Promise<void>
+    tap: string
+    action: string
+    failing: () => void
+    told: string
+    kept: () => unknown
+    keptValue: unknown
+    done: string
+  }> = [
+    {
+      name: 'block',
+      component: DialogBlock,
+      open: (m) => bus.emit('block-panel', m),
+      fill: async () => {
+        qa('.md-radio')[2].click()
+        await nextTick()
+        write('לא מתאים')
+      },
+      tap: '[data-action="block"]',
+      action: 'user_blocks/add',
+      failing: () => http.answer(() => json({ error: 'x' }, 500)),
+      told: 'השליחה נכשלה',
+      kept: () => (q('textarea') as HTMLTextAreaElement | null)?.value,
+      keptValue: 'לא מתאים',
+      done: 'המשתמש נחסם',
+    },
+    {
+      name: 'report',
+      component: DialogReport,
+      open: (m) => bus.emit('report-panel', m),
+      fill: async () => write('הטרדה'),
+      tap: '[data-action="report"]',
+      action: 'user/report',
+      failing: () => http.answer(() => json({ error: 'הדיווח ארוך מדי' }, 400)),
+      told: 'הדיווח ארוך מדי',
+      kept: () => (q('textarea') as HTMLTextAreaElement | null)?.value,
+      keptValue: 'הטרדה',
+      done: 'תודה רבה. הדיווח התקבל.',
+    },
+    {
+      name: 'automatic message',
+      component: DialogLike,
+      open: (m) => bus.emit('like-panel', m),
+      fill: async () => undefined,
+      tap: '.message',
+      action: 'chat/send',
+      failing: () => env.connectivity.go(false),
+      told: 'אין חיבור לאינטרנט',
+      kept: () => qa('.message').map((b) => (b as HTMLButtonElement).disabled),
+      keptValue: [false, false],
+      done: 'ההודעה נשלחה בהצלחה',
+    },
+  ]
+
+  it.each(failingDialogs)('$name: a failed send is told, the dialog stays open as it was, and the next tap sends once more and closes', async (d) => {
     const rec = recordBus('new-msg-inner')
-    host(DialogLike)
-    bus.emit('like-panel', other())
+    host(d.component)
+    const m = other()
+    d.open(m)
     await nextTick()
-    qa('.message')[0].click()
+    await d.fill()
+    d.failing()
+    q(d.tap)?.click()
     await vi.runOnlyPendingTimersAsync()
-    expect(alerts()).toEqual(['ההודעה נשלחה בהצלחה'])
+    await closeAndWait()
+    expect(alerts()).toEqual([d.told])
+    expect(q('.popup')).not.toBeNull()
+    expect(d.kept()).toEqual(d.keptValue)
+    expect((q(d.tap) as HTMLButtonElement).disabled).toBe(false)
+    expect(m.is_rel_blocked).toBe(false)
     expect(rec.seen).toEqual([])
+    const tries = sentTo(d.action).length
+
+    dialogState.open.splice(0)
+    env.connectivity.go(true)
+    http.answer(() => json({ data: true }))
+    q(d.tap)?.click()
+    await vi.runOnlyPendingTimersAsync()
+    await closeAndWait()
+    expect(sentTo(d.action)).toHaveLength(tries + 1)
+    expect(alerts()).toEqual([d.done])
+    expect(q('.popup')).toBeNull()
+    expect(rec.seen).toHaveLength(d.action === 'chat/send' ? 1 : 0)
     rec.stop()
   })
 

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import MdSwitch from './MdSwitch.vue'
 import MdCheckbox from './MdCheckbox.vue'
 import MdInput from './MdInput.vue'
 import MdRadio from './MdRadio.vue'
+import { installServices } from '@/core/services'
+import { motionPreference, phoneDouble } from '@/test/doubles'
 
 const START_STATES: Array<[unknown, boolean]> = [
   [1, true],
@@ -33,6 +35,24 @@ describe('md-switch', () => {
     expect(w.emitted('change')).toEqual([[true], [false]])
     const order = Object.keys(w.emitted())
     expect(order.indexOf('update:modelValue')).toBeLessThan(order.indexOf('change'))
+  })
+
+  describe('selection tick', () => {
+    afterEach(() => motionPreference(undefined))
+
+    it.each([
+      [false, ['haptic:selection', 'haptic:selection']],
+      [true, []],
+    ])('reduced motion %s: each flip, by tap or key, gives %j', async (reduce, calls) => {
+      motionPreference(reduce)
+      const phone = phoneDouble()
+      installServices({ phone })
+      const w = mount(MdSwitch, { props: { modelValue: false } })
+      await w.trigger('click')
+      await w.trigger('keydown', { key: 'Enter' })
+      expect(w.emitted('change')).toEqual([[true], [false]])
+      expect(phone.calls).toEqual(calls)
+    })
   })
 
   it('is not moved by a later change of the bound value', async () => {

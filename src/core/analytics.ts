@@ -3,6 +3,7 @@
 import { config } from './config'
 import { services } from './services'
 import { isRecord } from './types'
+import type { AnalyticsRequest } from './contract/analytics.ts'
 
 export const ANALYTICS_COOKIE = 'kxanalytics_token'
 export const ANALYTICS_TOKEN_MS = 2 * 24 * 60 * 60 * 1000
@@ -14,8 +15,8 @@ export class KxAnalytics {
 
   constructor(private endpoint: () => string = () => config.analytics_url + '/analytics') {}
 
-  post(action: string, record: Record<string, unknown>, onSuccess: (answer: AnalyticsAnswer) => void, onFailure?: (failure: unknown) => void): void {
-    const body = { ...record, action }
+  post(body: AnalyticsRequest, onSuccess: (answer: AnalyticsAnswer) => void, onFailure?: (failure: unknown) => void): void {
+    const action = body.action
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' }
     if (this.token !== '' && action !== 'get_token' && action !== 'renew_token') headers.token = this.token
     const failed = (failure: unknown) => {
@@ -39,11 +40,10 @@ export class KxAnalytics {
     services.cookies.set(ANALYTICS_COOKIE, token, { expires: new Date(Date.now() + ANALYTICS_TOKEN_MS), path: '/' })
   }
 
-  private fetchToken(action: 'get_token' | 'renew_token', record: Record<string, unknown>): Promise<void> {
+  private fetchToken(request: Extract<AnalyticsRequest, { action: 'get_token' | 'renew_token' }>): Promise<void> {
     return new Promise((resolve, reject) => {
       this.post(
-        action,
-        record,
+        request,
         (answer) => {
           const data = isRecord(answer.data) ? answer.data : {}
           if (data.status === 0 || data.status === '0' || typeof data.token !== 'string' || data.token === '') {
@@ -59,11 +59,11 @@ export class KxAnalytics {
   }
 
   get_token(): Promise<void> {
-    return this.fetchToken('get_token', {})
+    return this.fetchToken({ action: 'get_token' })
   }
 
   renew_token(): Promise<void> {
-    return this.fetchToken('renew_token', { token: this.token })
+    return this.fetchToken({ action: 'renew_token', token: this.token })
   }
 
   init(): Promise<void> {
@@ -77,11 +77,11 @@ export class KxAnalytics {
     this.init().then(
       () => {
         const url = services.location().pathname
-        this.post('add', { item_type, item_id, event, url }, (answer) => {
+        this.post({ item_type, item_id, event, url, action: 'add' }, (answer) => {
           console.debug('analytics', answer)
           if (answer.data === false) {
             this.renew_token().then(
-              () => this.post('add', { item_type, item_id, event }, () => undefined),
+              () => this.post({ item_type, item_id, event, action: 'add' }, () => undefined),
               () => undefined,
             )
           }

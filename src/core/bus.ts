@@ -18,6 +18,8 @@ export interface BusEvents {
   reload_results: undefined
   showBar: undefined
   'set-approval': { item: MemberRecord; approval: boolean }
+  /** a swipe decision's request failed: the decision is taken back and the member's card may be decided again */
+  'approval-failed': MemberRecord
   match: string
   closeCard: undefined
   'block-panel': MemberRecord
@@ -31,6 +33,13 @@ export interface BusEvents {
   message_sent: { uid: string; text: string; user_data?: MemberRecord }
   /** a conversation was removed: the inbox beneath takes its row out */
   'thread-removed': string
+  /** the device went on line (true) or off line (false) */
+  online: boolean
+  /**
+   * Time to catch up on what the realtime channel may have missed: it came back after a drop, or the
+   * app came back to the front after a long time behind. Shown lists and the open conversation ask again.
+   */
+  resync: undefined
 }
 
 export type BusEvent = keyof BusEvents

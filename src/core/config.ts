@@ -5,11 +5,23 @@
 export interface AppConfig {
   origin: string
   api_url: string
+  /** A request without an answer after this many milliseconds has failed (0: no limit); uploads have none. */
+  request_timeout_ms: number
   site_url: string
   analytics_url: string
   /** Cookie domain attribute: ".example.org", or undefined for localhost and IP hosts. */
   cookie_domain: string | undefined
-  pusher: { key: string; cluster: string; host?: string; port?: number; tls?: boolean }
+  pusher: {
+    key: string
+    cluster: string
+    host?: string
+    port?: number
+    tls?: boolean
+    /** The member channel is the private one (`private-user_cnl_<id>`), authorised at `authEndpoint`. */
+    privateChannels: boolean
+    /** Where private channels are authorised: `POST <origin>/api_vue/pusher/auth`, Pusher's form. */
+    authEndpoint: string
+  }
   google_client_id: string
   payme: { key: string; script: string }
   contact_email: string
@@ -26,6 +38,20 @@ export const STANDIN_PAYME_KEY = '00000000-0000-4000-8000-00000000c0de'
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name]
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
+}
+
+/** "1"/"true" or "0"/"false" of a setting, or the fallback when it is absent or neither. */
+function flag(value: string, fallback: boolean): boolean {
+  const v = value.toLowerCase()
+  if (v === '1' || v === 'true') return true
+  if (v === '0' || v === 'false') return false
+  return fallback
+}
+
+/** A whole number of a setting (0 or more), or the fallback when it is absent or not one. */
+function wholeNumber(value: string, fallback: number): number {
+  if (!/^\d+$/.test(value.trim())) return fallback
+  return Number(value.trim())
 }
 
 export function cookieDomainFor(hostname: string): string | undefined {
@@ -70,6 +96,7 @@ export function buildConfig(env: Env, pageOrigin: string): AppConfig {
   return {
     origin,
     api_url: origin + '/api_vue/',
+    request_timeout_ms: wholeNumber(text(env, 'VITE_REQUEST_TIMEOUT_MS'), 15000),
     site_url: origin + '/',
     analytics_url: origin + '/api_vue',
     cookie_domain: cookieDomainFor(hostname),
@@ -79,6 +106,10 @@ export function buildConfig(env: Env, pageOrigin: string): AppConfig {
       host: pusherHost || undefined,
       port: pusherHost ? (pusherPort ? Number(pusherPort) : defaultPort) : undefined,
       tls: pusherHost ? (pusherTls ? pusherTls === 'true' || pusherTls === '1' : secure) : undefined,
+      // the stand-in (no service origin of its own) signs private member channels; the real service's
+      // build keeps the channel names the service publishes to unless told otherwise
+      privateChannels: flag(text(env, 'VITE_PUSHER_PRIVATE'), !text(env, 'VITE_SERVICE_ORIGIN')),
+      authEndpoint: origin + '/api_vue/pusher/auth',
     },
     google_client_id: text(env, 'VITE_GOOGLE_CLIENT_ID'),
     payme: { key: text(env, 'VITE_PAYME_KEY', STANDIN_PAYME_KEY), script: text(env, 'VITE_PAYME_SCRIPT', origin + '/payme/hostedfields.js') },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, apiData, SHABAT_TEXT } from './api'
+import { api, apiData, ignoreFailure, SHABAT_TEXT } from './api'
 import { bus } from './bus'
 import { dialogState, closeAllDialogs } from './dialogs'
 import { ageRange, isNull } from './display'
@@ -17,11 +17,11 @@ describe('api', () => {
   })
 
   it('sends no Authorization without a token or with an empty one, and the token itself when set', async () => {
-    api({ action: 'general' })
+    api({ action: 'general' }, () => undefined, ignoreFailure)
     set_user_token('')
-    api({ action: 'general' })
+    api({ action: 'general' }, () => undefined, ignoreFailure)
     set_user_token('tok-123')
-    api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } })
+    api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } }, () => undefined, ignoreFailure)
     await flush()
     const [a, b, c] = env.http.sent
     expect(a.options.headers.Authorization).toBeUndefined()
@@ -36,7 +36,7 @@ describe('api', () => {
   })
 
   it('sends a request without data with an empty body', async () => {
-    api({ action: 'words' })
+    api({ action: 'words' }, () => undefined, ignoreFailure)
     await flush()
     expect(env.http.sent[0].options.body).toBeUndefined()
   })
@@ -47,7 +47,7 @@ describe('api', () => {
     const reloads = vi.fn()
     bus.on('reload', reloads)
     const success = vi.fn()
-    api({ action: 'general' }, success)
+    api({ action: 'general' }, success, ignoreFailure)
     await flush()
     bus.off('reload', reloads)
     expect(success).not.toHaveBeenCalled()
@@ -60,8 +60,8 @@ describe('api', () => {
   it('"shabat" shows the Sabbath alert and skips the handler; any other text reaches it', async () => {
     env.http.answer((req) => (req.url.endsWith('general') ? json({ data: 'shabat' }) : json({ data: 'limit' })))
     const success = vi.fn()
-    api({ action: 'general' }, success)
-    api({ action: 'tnd_likes/add' }, success)
+    api({ action: 'general' }, success, ignoreFailure)
+    api({ action: 'tnd_likes/add', data: { uid_to: 'x', action: 'like' } }, success, ignoreFailure)
     await flush()
     expect(success).toHaveBeenCalledTimes(1)
     expect(success).toHaveBeenCalledWith({ data: 'limit' })
@@ -72,8 +72,8 @@ describe('api', () => {
     env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 'ok' })))
     const closed = vi.fn(() => expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT]))
     const success = vi.fn()
-    api({ action: 'chat/send' }, success, undefined, { onShabat: closed })
-    api({ action: 'general' }, success, undefined, { onShabat: closed })
+    api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } }, success, ignoreFailure, { onShabat: closed })
+    api({ action: 'general' }, success, ignoreFailure, { onShabat: closed })
     await flush()
     expect(closed).toHaveBeenCalledTimes(1)
     expect(success).toHaveBeenCalledTimes(1)
@@ -85,7 +85,7 @@ describe('api', () => {
     env.http.answer(() => new Promise((r) => (release = r)))
     const success = vi.fn()
     const failure = vi.fn()
-    const handle = api({ action: 'search/results' }, success, failure)
+    const handle = api({ action: 'words' }, success, failure)
     handle.cancel()
     release(json({ data: [] }))
     await flush()
@@ -95,7 +95,7 @@ describe('api', () => {
 
   it('a non-success status reaches only the error handler', async () => {
     env.http.answer(() => json({ data: 1 }, 500))
-    await expect(apiData({ action: 'general' })).rejects.toThrow('HTTP 500')
+    expect(await apiData({ action: 'general' })).toEqual({ ok: false, failure: { kind: 'status', status: 500 } })
   })
 })
 

@@ -66,6 +66,51 @@ describe('sanitizeHtml', () => {
     expect(a?.hasAttribute('target')).toBe(false)
   })
 
+  it.each([
+    ['//evil.example/page'],
+    ['//EVIL.example'],
+    ['  //evil.example/page'],
+    ['/\\evil.example/page'],
+    ['\\\\evil.example/page'],
+    ['https:evil.example/page'],
+  ])('takes the protocol-relative or half-written address %j for another site', (href) => {
+    const a = parse(sanitizeHtml(`<a href="${href}">x</a>`)).querySelector('a')
+    expect(a?.getAttribute('target')).toBe('_blank')
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it('takes a protocol-relative address of the app\'s own host for the app', () => {
+    const a = parse(sanitizeHtml(`<a href="//${window.location.host}/likes">x</a>`)).querySelector('a')
+    expect(a?.hasAttribute('target')).toBe(false)
+  })
+
+  it.each([
+    ['position: fixed', null],
+    ['POSITION:absolute', null],
+    ['color: red; position: fixed; top: 0; left: 0', 'color: red; top: 0; left: 0'],
+    ['p\\osition: fixed; color: red', ' color: red'],
+    ['\\70 osition: fixed', null],
+    ['\\000070osition: fixed', null],
+    ['position /* over the screen */ : fixed', null],
+    ['/* x */ position: sticky; z-index: 9999', ' z-index: 9999'],
+  ])('drops the position of the style %j', (style, kept) => {
+    const el = parse(sanitizeHtml(`<div style="${style}"><span style="${style}">x</span></div>`))
+    for (const node of Array.from(el.querySelectorAll('div, span'))) {
+      expect(node.getAttribute('style')).toBe(kept)
+      expect((node as HTMLElement).style.position).toBe('')
+    }
+  })
+
+  it.each([
+    'color: red; font-weight: bold',
+    'background: url("x;position:fixed")',
+    "font-family: 'a;position:fixed', serif",
+    'margin: 0 auto; text-align: center;',
+  ])('keeps the style %j as it is', (style) => {
+    const div = parse(sanitizeHtml(`<div style="${style.replace(/"/g, '&quot;')}">x</div>`)).querySelector('div')
+    expect(div?.getAttribute('style')).toBe(style)
+  })
+
   it('allows no target on anything but links', () => {
     const out = parse(sanitizeHtml('<span target="_blank">x</span>'))
     expect(out.querySelector('span')?.hasAttribute('target')).toBe(false)

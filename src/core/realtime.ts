@@ -1,12 +1,17 @@
 // Channel bookkeeping for the run and the dispatch of realtime events.
 import type { RealtimeClient } from '@/platform/realtime'
+import { config } from './config'
 import { isRecord } from './types'
 
 export const MAIN_CHANNEL = 'main_cnl'
 export const REALTIME_EVENT = 'allevents'
 
-export function memberChannel(gettoken: string): string {
-  return 'user_cnl_' + gettoken
+/**
+ * The channel of the member's own events: private (authorised with the sign-in token) when the
+ * VITE_PUSHER_PRIVATE setting is on, else the plain name.
+ */
+export function memberChannel(gettoken: string, privateChannels = config.pusher.privateChannels): string {
+  return (privateChannels ? 'private-' : '') + 'user_cnl_' + gettoken
 }
 
 /**

@@ -13,6 +13,8 @@ import { browserSound } from '@/platform/sound'
 import type { Phone } from '@/platform/phone'
 import { browserPhone } from '@/platform/phone'
 import type { RealtimeClient } from '@/platform/realtime'
+import type { Connectivity } from '@/platform/network'
+import { browserConnectivity } from '@/platform/network'
 
 export interface Services {
   http: Http
@@ -23,6 +25,8 @@ export interface Services {
   sound: SoundPlayer
   phone: Phone
   realtime: RealtimeClient | null
+  /** Whether the device has a network and the app is in front. */
+  connectivity: Connectivity
   /** Restarts the whole app at an address (a full page load). */
   restart: (address: string) => void
   /** The app's current address: path, query and fragment. */
@@ -46,6 +50,7 @@ export const services: Services = {
   sound: browserSound,
   phone: typeof window !== 'undefined' ? browserPhone(window) : (null as unknown as Phone),
   realtime: null,
+  connectivity: typeof window !== 'undefined' ? browserConnectivity(window) : { online: () => true, onChange: () => () => undefined, onForeground: () => () => undefined },
   restart: (address) => {
     window.location.href = address
   },

@@ -3,6 +3,7 @@ import { bus } from './bus'
 import { config } from './config'
 import { isNull } from './display'
 import { services } from './services'
+import type { ActionName } from './contract'
 
 export const TOKEN_KEY = 'user_token'
 export const SIGNED_IN_COOKIE = 'app_user'
@@ -27,7 +28,23 @@ export function userToken(): boolean {
   return storedToken() !== ''
 }
 
+/**
+ * Tells the service to end the session of `token`. Its answer is not read: not the request layer's
+ * handling either (a refused token, the Sabbath notice), since the member has signed out already.
+ */
+function endSession(token: string): void {
+  const action: ActionName = 'logout'
+  const request = services.http.post(config.api_url + action, {
+    headers: { 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe', Authorization: token },
+    credentials: 'include',
+  })
+  void request.catch(() => undefined)
+}
+
+/** Signs out: "logout" goes out with the token, which is forgotten at once, whatever the answer and without waiting for it. */
 export function logout(): void {
+  const token = storedToken()
+  if (token !== '') endSession(token)
   services.storage.remove(TOKEN_KEY)
   writeSignedInCookie('0')
   bus.emit('reload')

@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/failures'
 import { useMainStore } from '@/core/store'
 import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import SearchPage from './SearchPage.vue'
@@ -18,6 +19,7 @@ async function settle(): Promise<void> {
 
 describe('the list screens', () => {
   let http: Awaited<ReturnType<typeof freshServices>>['http']
+  let connectivity: Awaited<ReturnType<typeof freshServices>>['connectivity']
   let router: Router
   let answers: (body: Record<string, unknown>) => unknown
   let wrapper: VueWrapper | undefined
@@ -25,7 +27,7 @@ describe('the list screens', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers()
-    ;({ http } = await freshServices())
+    ;({ http, connectivity } = await freshServices())
     useMainStore().user = { gettoken: 'me', gender: 'male' }
     answers = () => ({ items: [member('a'), member('b')], salt: 's', num: 2 })
     http.answer((req) => json({ data: answers(req.body as Record<string, unknown>) }))
@@ -195,5 +197,67 @@ describe('the list screens', () => {
     vi.advanceTimersByTime(1000)
     expect(searches()).toHaveLength(2)
     expect(bus.count('reload_results')).toBe(0)
+  })
+  /** Answers every page with a status 500 until `heal` is called; then as `answers` says. */
+  function failPages(): { heal(): void } {
+    let broken = true
+    http.answer((req) => (broken ? json({ error: 'down' }, 500) : json({ data: answers(req.body as Record<string, unknown>) })))
+    return { heal: () => void (broken = false) }
+  }
+
+  it.each([
+    ['a status 500', 'failed', LOAD_FAILED_TEXT, 'the "נסו שוב" button'],
+    ['no network', 'offline', OFFLINE_TEXT, 'the network coming back'],
+  ])('a first page that fails with %s shows "%s" in place of the list, and %s asks the same page again', async (_, state, line) => {
+    const fault = failPages()
+    if (state === 'offline') connectivity.go(false)
+    const { w } = await show('likes')
+    const shown = w.get(`[data-load-state="${state}"]`)
+    expect(shown.text()).toContain(line)
+    expect(shown.text()).toContain('נסו שוב')
+    // not "loading" and not "empty": the failure alone
+    expect(w.find('.loading').exists()).toBe(false)
+    expect(w.find('.empty').exists()).toBe(false)
+    vi.advanceTimersByTime(60000)
+    await settle()
+    const asked = searches().length
+    fault.heal()
+    if (state === 'offline') {
+      connectivity.go(true)
+      bus.emit('online', true)
+    } else {
+      await shown.get('[data-retry]').trigger('click')
+    }
+    await settle()
+    expect(searches().slice(asked)).toEqual([{ pagetype: 'tnd_likes', limit: 12, page: 1, salt: '', save_filters: false }])
+    expect(w.findAll('.item').map((i) => i.attributes('data-member'))).toEqual(['a', 'b'])
+    expect(w.find('[data-load-state]').exists()).toBe(false)
+  })
+
+  it('a later page that fails keeps the tiles with a retry row at the end; scrolling asks nothing, "נסו שוב" asks that page and the row goes', async () => {
+    answers = ({ page }) => ({ items: [member('p' + String(page))], salt: 's' + String(page), num: 9 })
+    const { w, scroll } = await show('likes')
+    const fault = failPages()
+    await scroll(1500, 2101)
+    expect(searches().map((b) => b.page)).toEqual([1, 2])
+    const row = w.get('[data-test="retry-row"]')
+    expect(row.text()).toContain(LOAD_FAILED_TEXT)
+    expect(w.findAll('.item').map((i) => i.attributes('data-member'))).toEqual(['p1'])
+    expect(w.find('.loading').exists()).toBe(false)
+    await scroll(1800, 2101)
+    // the network back with a page failed asks it again; here the service still fails
+    bus.emit('online', true)
+    await settle()
+    expect(searches().map((b) => b.page)).toEqual([1, 2, 2])
+    fault.heal()
+    await w.get('[data-test="retry-row"] [data-retry]').trigger('click')
+    await settle()
+    expect(searches().slice(1).map((b) => [b.page, b.salt])).toEqual([
+      [2, 's1'],
+      [2, 's1'],
+      [2, 's1'],
+    ])
+    expect(w.findAll('.item').map((i) => i.attributes('data-member'))).toEqual(['p1', 'p2'])
+    expect(w.find('[data-test="retry-row"]').exists()).toBe(false)
   })
 })

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore } from '@/core/store'
+import { installServices } from '@/core/services'
+import { motionPreference as motion, phoneDouble } from '@/test/doubles'
 import SwipeCard from './SwipeCard.vue'
 
 // window width 390 → threshold 130
@@ -22,7 +24,7 @@ function mountCard(props: Record<string, unknown> = {}) {
     el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
   const approve = () => (w.get('[data-icon="approve"]').element as HTMLElement).style.opacity
   const reject = () => (w.get('[data-icon="reject"]').element as HTMLElement).style.opacity
-  return { w, el, pointer, approve, reject, state: () => (w.vm as unknown as { state(): { pose: { x: number; y: number; rotation: number }; animating: boolean; showing: boolean } }).state() }
+  return { w, el, pointer, approve, reject, state: () => (w.vm as unknown as { state(): { pose: { x: number; y: number; rotation: number }; animating: boolean; showing: boolean; pastThreshold: boolean } }).state() }
 }
 
 describe('SwipeCard drag', () => {
@@ -119,5 +121,69 @@ describe('SwipeCard fly-out', () => {
     expect(mountCard({ item: { ...item, last_login: new Date(Date.now() - 1000000).toISOString() } }).w.find('[data-test="online"]').exists()).toBe(false)
     useMainStore().user = { gettoken: 'm1', gender: 'female' }
     expect(mountCard({ item: { ...item, last_login: recent } }).w.find('[data-test="online"]').exists()).toBe(false)
+  })
+})
+
+describe('SwipeCard taps and reduced motion', () => {
+  afterEach(() => motion(undefined))
+
+  function withPhone(reduce: boolean) {
+    motion(reduce)
+    const phone = phoneDouble()
+    installServices({ phone })
+    return phone
+  }
+
+  it('a light tap when the drag passes the threshold, once however long it stays past, again after coming back under', () => {
+    const phone = withPhone(false)
+    const { pointer, state } = mountCard()
+    pointer('pointerdown', 200)
+    pointer('pointermove', 330) // exactly the threshold: not past it
+    vi.advanceTimersToNextFrame()
+    expect(phone.calls).toEqual([])
+    for (const x of [331, 360, 390]) {
+      pointer('pointermove', x)
+      vi.advanceTimersToNextFrame()
+    }
+    expect(phone.calls).toEqual(['haptic:light'])
+    expect(state().pastThreshold).toBe(true)
+    pointer('pointermove', 250) // back under
+    vi.advanceTimersToNextFrame()
+    pointer('pointermove', 60) // past on the other side
+    vi.advanceTimersToNextFrame()
+    expect(phone.calls).toEqual(['haptic:light', 'haptic:light'])
+    pointer('pointermove', 200)
+    pointer('pointerup', 200) // let go short of the threshold: the card goes back to rest
+    // a new drag starts counting afresh
+    pointer('pointerdown', 200)
+    pointer('pointermove', 400)
+    vi.advanceTimersToNextFrame()
+    expect(phone.calls).toHaveLength(3)
+  })
+
+  it('under reduced motion the drag gives no tap', () => {
+    const phone = withPhone(true)
+    const { pointer, w } = mountCard()
+    pointer('pointerdown', 200)
+    pointer('pointermove', 400)
+    vi.advanceTimersToNextFrame()
+    pointer('pointerup', 400)
+    expect(w.emitted('draggedThreshold')).toEqual([[true]])
+    expect(phone.calls).toEqual([])
+  })
+
+  it('under reduced motion a decided card vanishes where it stands and leaves the stack at once; taken back it shows again', async () => {
+    withPhone(true)
+    const { w, el, state } = mountCard()
+    await w.setProps({ approved: true })
+    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(el.style.transition).toBe('none')
+    expect(el.style.opacity).toBe('0')
+    vi.advanceTimersByTime(0)
+    expect(w.emitted('gone')).toHaveLength(1)
+    expect(state().showing).toBe(false)
+    await w.setProps({ approved: undefined })
+    expect(el.style.opacity).toBe('')
+    expect(state().showing).toBe(true)
   })
 })

@@ -5,11 +5,12 @@ import { defineComponent, h, nextTick } from 'vue'
 import { getActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
 import { useMainStore } from '@/core/store'
-import { installShared } from '@/core/shared'
 import type { MemberRecord } from '@/core/types'
 import type { HttpAnswer } from '@/platform/http'
-import { searchDefaults } from '@/shell/gate'
+import { searchDefaults } from '@/members/filters'
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/failures'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
 import SwipePage from './SwipePage.vue'
 
 const Stub = defineComponent({ setup: () => () => h('div') })
@@ -19,7 +20,7 @@ const mounted: Array<{ unmount(): void }> = []
 
 interface Pending { req: SentRequest; resolve: (a: HttpAnswer) => void }
 
-async function setup(opts: { pool?: number; hold?: boolean; fail?: boolean } = {}) {
+async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number) => boolean; offline?: boolean } = {}) {
   const env = await freshServices({ user_token: 'tok' })
   const store = useMainStore()
   store.user = me
@@ -28,6 +29,9 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: boolean } = {
   store.searcProps = f.live
   const pool = Array.from({ length: opts.pool ?? 30 }, (_, i) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' }))
   const held: Pending[] = []
+  /** Which pages of the search are answered 500 (changed by a test as it goes). */
+  const failing = { page: opts.fail ?? (() => false), like: false }
+  if (opts.offline) env.connectivity.go(false)
   const answerPage = (req: SentRequest): HttpAnswer => {
     const b = req.body as { page: number; limit: number }
     const items = pool.slice((b.page - 1) * b.limit, b.page * b.limit)
@@ -37,14 +41,15 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: boolean } = {
   }
   env.http.answer((req) => {
     const action = req.url.split('/api_vue/')[1]
+    if (action === 'tnd_likes/add' && failing.like) return json({ error: 'down' }, 500)
     if (action !== 'search/results') return json({ data: true })
-    if (opts.fail) return json({ error: 'down' }, 500)
+    if (failing.page((req.body as { page: number }).page)) return json({ error: 'down' }, 500)
     if (opts.hold) return new Promise<HttpAnswer>((resolve) => held.push({ req, resolve }))
     return answerPage(req)
   })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Stub }, { path: '/:rest(.*)*', component: Stub }] })
   await router.push('/')
-  const w = mount(SwipePage, { global: { plugins: [getActivePinia()!, router, { install: installShared }], stubs: { Filters: true } }, attachTo: document.body })
+  const w = mount(SwipePage, { global: { plugins: [getActivePinia()!, router], stubs: { Filters: true } }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
@@ -58,7 +63,9 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: boolean } = {
     await flushPromises()
   }
   const release = (i: number) => { const p = held[i]; p.resolve(answerPage(p.req)) }
-  return { env, store, w, router, sent, pages, views, cards, current, decide, held, release }
+  const title = () => w.get('[data-test="deck-title"]').text()
+  const failedState = () => w.find('[data-test="deck-failed"] [data-load-state]')
+  return { env, store, w, router, sent, pages, views, cards, current, decide, held, release, failing, title, failedState }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
@@ -81,11 +88,15 @@ describe('SwipePage loading', () => {
     expect(w.get('[data-test="deck-title"]').text()).toBe('30 תוצאות')
   })
 
-  it('an empty first page shows the end block, no buttons, and "מחפש..."', async () => {
-    const { w, views } = await setup({ pool: 0 })
+  it('an empty first page shows the end block, no buttons, and no title ("מחפש..." only while it is on its way)', async () => {
+    const { w, views, title, release } = await setup({ pool: 0, hold: true })
+    expect(title()).toBe('מחפש...')
+    expect(w.find('.deck__placeholder').exists()).toBe(true)
+    release(0)
+    await flushPromises()
     expect(w.find('[data-test="deck-end"]').text()).toContain('אין תוצאות נוספות')
     expect(w.find('[data-test="btn-like"]').exists()).toBe(false)
-    expect(w.get('[data-test="deck-title"]').text()).toBe('מחפש...')
+    expect(title()).toBe('')
     expect(views()).toEqual([])
   })
 
@@ -122,14 +133,147 @@ describe('SwipePage loading', () => {
     expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
   })
 
-  it('a failed first page shows no message and no end block, and asks nothing more', async () => {
-    const { w, pages } = await setup({ fail: true })
-    vi.advanceTimersByTime(5000)
+})
+
+describe('SwipePage when a page does not come', () => {
+  it('a failed first page says so in place of the cards, asks nothing by itself, and "נסו שוב" asks the same page and shows the cards', async () => {
+    const { w, pages, sent, failing, title, failedState, current, views } = await setup({ fail: () => true })
+    vi.advanceTimersByTime(60000)
     await flushPromises()
     expect(pages()).toEqual([1])
+    expect(failedState().attributes('data-load-state')).toBe('failed')
+    expect(failedState().text()).toContain(LOAD_FAILED_TEXT)
+    // no endless "searching" over an empty card, no end block, nothing to decide
+    expect(title()).toBe('')
+    expect(w.find('.deck__placeholder').exists()).toBe(false)
     expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
-    expect(w.find('.deck__placeholder').exists()).toBe(true)
-    expect((w.vm as unknown as { on_loading: boolean }).on_loading).toBe(true)
+    expect(w.find('[data-test="btn-like"]').exists()).toBe(false)
+    failing.page = () => false
+    await w.get('[data-retry]').trigger('click')
+    await flushPromises()
+    const [firstTry, again] = sent('search/results').map((r) => r.body)
+    expect(again).toEqual(firstTry)
+    expect(current()).toBe('u0')
+    expect(views()).toEqual(['u0'])
+    expect(failedState().exists()).toBe(false)
+    expect(title()).toBe('30 תוצאות')
+  })
+
+  it('off line, the first page says so; back on line it is asked by itself and the cards come', async () => {
+    const { w, env, pages, failedState, current } = await setup({ offline: true })
+    // the request layer sends nothing without a network
+    expect(pages()).toEqual([])
+    expect(failedState().attributes('data-load-state')).toBe('offline')
+    expect(failedState().text()).toContain(OFFLINE_TEXT)
+    env.connectivity.go(true)
+    bus.emit('online', true)
+    await flushPromises()
+    expect(pages()).toEqual([1])
+    expect(current()).toBe('u0')
+    // on line again with nothing failed: nothing more is asked
+    bus.emit('online', true)
+    await flushPromises()
+    expect(pages()).toEqual([1])
+    expect(w.find('[data-test="deck-failed"]').exists()).toBe(false)
+  })
+
+  it('failed later pages keep the cards; once they run out the failure shows in place of the end block, and "נסו שוב" asks the last page again', async () => {
+    const { w, pages, decide, failing, failedState, current } = await setup({ pool: 60, fail: (page) => page > 1 })
+    for (let i = 0; i < 10; i++) await decide()
+    expect(pages()).toEqual([1, 2])
+    // the page failed, the cards left are still there to decide
+    expect(current()).toBe('u10')
+    expect(failedState().exists()).toBe(false)
+    expect(w.find('[data-test="btn-like"]').exists()).toBe(true)
+    await decide()
+    await decide()
+    // every decision near the end asked once more (for the page after the one passed over)
+    expect(pages()).toEqual([1, 2, 3, 4])
+    const vm = w.vm as unknown as { items: MemberRecord[] }
+    expect(vm.items).toHaveLength(12)
+    expect(failedState().attributes('data-load-state')).toBe('failed')
+    expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
+    expect(w.get('[data-test="deck-title"]').text()).toBe('60 תוצאות')
+    failing.page = () => false
+    await w.get('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(pages()).toEqual([1, 2, 3, 4, 4])
+    expect(vm.items.length).toBeGreaterThan(12)
+    expect(current()).toBe(vm.items[12].gettoken)
+    expect(failedState().exists()).toBe(false)
+  })
+})
+
+describe('SwipePage when a decision is not saved', () => {
+  it('its card comes back on top, still at rest, with a short notice; it is not viewed again and is decided once more by the member', async () => {
+    const { w, sent, current, cards, views } = await setup()
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-test="btn-unlike"]').trigger('click')
+    await flushPromises()
+    expect(current()).toBe('u2')
+    // the service did not take the like of u0 (u1's pass went through), while u0 is still flying out
+    bus.emit('approval-failed', { gettoken: 'u0' })
+    await nextTick()
+    expect(current()).toBe('u0')
+    const card = w.get('[data-gettoken="u0"] .swipe-card').element as HTMLElement
+    expect(card.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(w.get('[data-test="deck-notice"]').text()).toBe(DECISION_LOST_TEXT)
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    // the card's removal was called off; u1 has gone
+    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u2', 'u3'])
+    vi.advanceTimersByTime(NOTICE_MS)
+    await nextTick()
+    expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
+    expect(views()).toEqual(['u0', 'u1', 'u2'])
+    await w.get('[data-test="btn-unlike"]').trigger('click')
+    await flushPromises()
+    expect(sent('tnd_likes/add').map((r) => r.body)).toEqual([
+      { uid_to: 'u0', action: 'like' },
+      { uid_to: 'u1', action: 'unlike' },
+      { uid_to: 'u0', action: 'unlike' },
+    ])
+    // past the decided u1, on to the card that was next
+    expect(current()).toBe('u2')
+  })
+
+  it.each([
+    ['is refused with a status 500', 'status'],
+    ['meets a device off line', 'offline'],
+  ])('a like that %s brings its card back on top; the second like is sent once and the card leaves', async (_, how) => {
+    const { w, env, sent, current, failing } = await setup()
+    if (how === 'status') failing.like = true
+    else env.connectivity.go(false)
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    expect(current()).toBe('u0')
+    expect(w.get('[data-test="deck-notice"]').text()).toBe(DECISION_LOST_TEXT)
+    failing.like = false
+    env.connectivity.go(true)
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    expect(current()).toBe('u1')
+    const likes = sent('tnd_likes/add').map((r) => r.body)
+    // off line the first like never left the device
+    expect(likes).toEqual(Array(how === 'offline' ? 1 : 2).fill({ uid_to: 'u0', action: 'like' }))
+  })
+
+  it('a card that had left the stack comes back on top; a failure about a member who is not decided in the deck changes nothing', async () => {
+    const { decide, current, cards, w } = await setup()
+    await decide()
+    await decide()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u2', 'u3', 'u4'])
+    for (const stranger of ['stranger', 'u5', '']) bus.emit('approval-failed', { gettoken: stranger })
+    await nextTick()
+    expect(current()).toBe('u2')
+    expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
+    bus.emit('approval-failed', { gettoken: 'u1' })
+    await nextTick()
+    expect(current()).toBe('u1')
+    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u1', 'u2', 'u3'])
   })
 })
 

@@ -1,6 +1,7 @@
 // The arithmetic of the swipe deck, free of any screen: the drag of one card, its fly-out,
 // the places of the stack, and which cards the page draws at all.
 import type { MemberRecord } from '@/core/types'
+import { isMemberRecord, memberId } from '@/members/member'
 
 /** Largest tilt of a dragged card, in degrees. */
 export const MAX_ROTATION = 8
@@ -11,9 +12,6 @@ export const CARD_EASE_MS = 1700
 export const REMOVE_DELAY_MS = 200
 /** The stack's cards move up to their new places over this long. */
 export const STACK_MOVE_MS = 500
-/** Reloads within this long lead to one request. */
-export const RELOAD_DELAY_MS = 300
-export const PAGE_SIZE = 12
 /** How many cards of the stack are drawn. */
 export const DRAWN = 3
 /** A press that moves less than this (px) is a tap, not a drag. */
@@ -100,10 +98,10 @@ export function firstUndecided(items: readonly MemberRecord[], from: number): nu
 
 /** Appends the records of a later page that are not in the list yet, in their order. */
 export function appendNew(items: MemberRecord[], incoming: readonly MemberRecord[]): MemberRecord[] {
-  const seen = new Set(items.map((m) => String(m.gettoken)))
+  const seen = new Set(items.map(memberId))
   const out = items.slice()
   for (const m of incoming) {
-    const id = String(m.gettoken)
+    const id = memberId(m)
     if (seen.has(id)) continue
     seen.add(id)
     out.push(m)
@@ -114,10 +112,7 @@ export function appendNew(items: MemberRecord[], incoming: readonly MemberRecord
 /** A first page without repeats, and without records that lack an id. */
 export function uniqueItems(incoming: unknown): MemberRecord[] {
   if (!Array.isArray(incoming)) return []
-  const records = incoming.filter(
-    (m): m is MemberRecord => typeof m === 'object' && m !== null && (typeof m.gettoken === 'string' || typeof m.gettoken === 'number'),
-  )
-  return appendNew([], records)
+  return appendNew([], incoming.filter(isMemberRecord))
 }
 
 export interface DrawnCard {
@@ -136,8 +131,7 @@ export function drawnCards(items: readonly MemberRecord[], index: number, flying
   let depth = 0
   for (let i = 0; i < items.length; i++) {
     const item = items[i]
-    const id = String(item.gettoken)
-    if (flying.has(id)) {
+    if (flying.has(memberId(item))) {
       out.push({ item, depth: -1 })
       continue
     }

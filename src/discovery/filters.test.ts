@@ -4,13 +4,13 @@ import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
 import { useMainStore } from '@/core/store'
-import { registerControls } from '@/controls'
+import { registerDirectives } from '@/controls'
 import type { MemberRecord } from '@/core/types'
-import { searchDefaults } from '@/shell/gate'
+import { searchDefaults } from '@/members/filters'
 import Filters from './Filters.vue'
 import FilterSlider from './FilterSlider.vue'
 import FilterTags from './FilterTags.vue'
-import { filtersApplied, resetFilters } from './filters'
+import { filtersApplied, resetFilters } from '@/members/filters'
 
 // The range slider needs a laid-out page; a stand-in with the same props and "change" event.
 const SliderStub = defineComponent({
@@ -37,7 +37,7 @@ function store(user: MemberRecord = man, saved: unknown = {}) {
 
 const mounted: Array<{ unmount(): void }> = []
 function mountPanel() {
-  const w = mount(Filters, { global: { plugins: [{ install: registerControls }], stubs: { Slider: SliderStub } } })
+  const w = mount(Filters, { global: { plugins: [{ install: registerDirectives }], stubs: { Slider: SliderStub } } })
   mounted.push(w)
   return w
 }
@@ -126,7 +126,7 @@ describe('filter lines', () => {
   beforeEach(() => store())
 
   it('FilterSlider: switch on reports the full span at once, off changes nothing; an outside value moves it silently', async () => {
-    const w = mount(FilterSlider, { props: { value: [22, 28], min: 20, max: 32, title: 'גיל' }, global: { plugins: [{ install: registerControls }], stubs: { Slider: SliderStub } } })
+    const w = mount(FilterSlider, { props: { value: [22, 28], min: 20, max: 32, title: 'גיל' }, global: { plugins: [{ install: registerDirectives }], stubs: { Slider: SliderStub } } })
     const switchEl = w.get('.md-switch')
     await switchEl.trigger('click')
     expect(w.emitted('change')).toEqual([[[20, 32]]])
@@ -135,7 +135,7 @@ describe('filter lines', () => {
     await w.setProps({ value: [24, 26] })
     expect(JSON.parse(w.getComponent(SliderStub).attributes('data-value')!)).toEqual([24, 26])
     expect(w.emitted('change')).toHaveLength(1)
-    const single = mount(FilterSlider, { props: { min: 120, max: 200 }, global: { plugins: [{ install: registerControls }], stubs: { Slider: SliderStub } } })
+    const single = mount(FilterSlider, { props: { min: 120, max: 200 }, global: { plugins: [{ install: registerDirectives }], stubs: { Slider: SliderStub } } })
     expect(JSON.parse(single.getComponent(SliderStub).attributes('data-value')!)).toBe(120)
     await single.get('.md-switch').trigger('click')
     expect(single.emitted('change')).toEqual([[200]])
@@ -143,7 +143,7 @@ describe('filter lines', () => {
 
   it('FilterTags: every tag selected reports no restriction; the switch reports the empty list both ways', async () => {
     const values = Object.values(statuses)
-    const w = mount(FilterTags, { props: { value: [1, 2], values, title: 'מצב' }, global: { plugins: [{ install: registerControls }] } })
+    const w = mount(FilterTags, { props: { value: [1, 2], values, title: 'מצב' }, global: { plugins: [{ install: registerDirectives }] } })
     await w.findAll('.dt-tags__tag')[2].trigger('click')
     expect(w.emitted('change')).toEqual([[[]]])
     await w.setProps({ value: (w.emitted('change')![0] as unknown[][])[0] })

@@ -9,8 +9,9 @@ import { installServices } from '@/core/services'
 import { useMainStore } from '@/core/store'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { motionPreference, phoneDouble } from '@/test/doubles'
 import MatchPage from './MatchPage.vue'
-import { LIMIT_TEXT, setApproval } from './approval'
+import { LIMIT_TEXT, setApproval } from '@/members/approval'
 import { bindNavigation } from '@/core/navigation'
 
 const Stub = defineComponent({ setup: () => () => h('div') })
@@ -19,7 +20,8 @@ const mounted: Array<{ unmount(): void }> = []
 async function setup(answer: (req: SentRequest) => HttpAnswer | Promise<HttpAnswer>) {
   const env = await freshServices({ user_token: 'tok' })
   const sounds: string[] = []
-  installServices({ sound: (u) => void sounds.push(u) })
+  const phone = phoneDouble()
+  installServices({ sound: (u) => void sounds.push(u), phone })
   useMainStore().user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
   env.http.answer(answer)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', name: 'any', component: Stub }, { path: '/subscription_settings', name: 'subscription_settings', component: Stub }] })
@@ -29,7 +31,7 @@ async function setup(answer: (req: SentRequest) => HttpAnswer | Promise<HttpAnsw
   const w = mount(MatchPage, { global: { plugins: [getActivePinia()!, router] }, attachTo: document.body })
   mounted.push(w)
   const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action)).map((r) => r.body)
-  return { env, w, router, sounds, sent }
+  return { env, w, router, sounds, sent, phone }
 }
 
 const ruth = { gettoken: 'ruth', first_name: 'רות', pic_parsed: '/p/r.svg' }
@@ -113,15 +115,63 @@ describe('MatchPage', () => {
     expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
   })
 
+  it('the same match arriving twice (the like\'s answer and the realtime event) is shown once, even after it was closed', async () => {
+    const { w, sounds, sent } = await setup(routes(david, ruth))
+    bus.emit('match', 'ruth')
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(sent('tnd_matches/get_by_uid')).toEqual([{ uid: 'ruth' }])
+    expect(sounds).toHaveLength(1)
+    await w.get('[data-test="match-keep"]').trigger('click')
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(sounds).toHaveLength(1)
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+  })
+
+  it('a match whose record did not come is announced when it arrives again', async () => {
+    let up = false
+    const { w, sounds, sent } = await setup((req) => (up ? routes(david, ruth)(req) : json({ error: 'x' }, 500)))
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+    up = true
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(sent('tnd_matches/get_by_uid')).toEqual([{ uid: 'ruth' }, { uid: 'ruth' }])
+    expect(sounds).toHaveLength(1)
+    expect(w.text()).toContain('את/ה ורות')
+  })
+
+  it('a shown match gives one success pattern, a repeat of it none, and under reduced motion none at all', async () => {
+    const { w, phone } = await setup(routes(david, ruth))
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(phone.calls).toEqual(['haptic:success'])
+    await w.get('[data-test="match-keep"]').trigger('click')
+    motionPreference(true)
+    try {
+      bus.emit('match', 'tamar')
+      await flushPromises()
+      expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(true)
+      expect(phone.calls).toEqual(['haptic:success'])
+    } finally {
+      motionPreference(undefined)
+    }
+  })
+
   it.each([
     ['a failed request', () => json({ error: 'x' }, 500)],
     ['no match', () => json({ data: false })],
     ['a record without members', () => json({ data: { user1: 'x' } })],
   ])('%s shows nothing and plays no sound', async (_name, answer) => {
-    const { w, sounds } = await setup(answer)
+    const { w, sounds, phone } = await setup(answer)
     bus.emit('match', 'ruth')
     await flushPromises()
     expect(sounds).toEqual([])
+    expect(phone.calls).toEqual([])
     expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
   })
 })

@@ -10,13 +10,14 @@ const settle = () => microtasks(6)
 
 describe('a results list', () => {
   let http: Awaited<ReturnType<typeof freshServices>>['http']
+  let connectivity: Awaited<ReturnType<typeof freshServices>>['connectivity']
   const pages = new Map<number, unknown>()
   const searches = () => http.sent.filter((r) => r.url.endsWith('search/results'))
   const bodyOf = (r: SentRequest) => r.body as Record<string, unknown>
 
   beforeEach(async () => {
     vi.useFakeTimers()
-    ;({ http } = await freshServices())
+    ;({ http, connectivity } = await freshServices())
     pages.clear()
     http.answer((req) => {
       const page = Number(bodyOf(req).page)
@@ -94,15 +95,50 @@ describe('a results list', () => {
     expect(searches()).toHaveLength(1)
   })
 
-  it('a failed page shows nothing, is not retried and stops paging until a reload', async () => {
+  it('a failed first page is failed, not loading; neither a scroll nor time asks it again, retry asks the same page', async () => {
     http.answer(() => json({ error: 'x' }, 500))
     const list = createResultsList('tnd_likes')
     list.load_results()
     await settle()
-    expect(list.state).toMatchObject({ on_loading: true, firstResultsLoaded: false })
+    expect(list.state).toMatchObject({ on_loading: false, firstResultsLoaded: false, firstPage: 'failed', laterPage: null })
     list.onScroll({ scrollTop: 5000, scrollHeight: 100, clientHeight: 100 })
-    vi.advanceTimersByTime(10000)
+    vi.advanceTimersByTime(60000)
     expect(searches()).toHaveLength(1)
+    pages.set(1, { items: [member('a')], salt: 's1', num: 1 })
+    http.answer((req) => (pages.has(Number(bodyOf(req).page)) ? json({ data: pages.get(Number(bodyOf(req).page)) }) : 'never'))
+    list.retry()
+    expect(list.state).toMatchObject({ on_loading: true, firstPage: 'loading' })
+    await settle()
+    const [firstTry, again] = searches().map(bodyOf)
+    expect(again).toEqual(firstTry)
+    expect(list.state).toMatchObject({ firstPage: 'ready', on_loading: false })
+    expect(list.state.items.map((i) => i.gettoken)).toEqual(['a'])
+  })
+
+  it.each([
+    ['a status', () => json({ error: 'x' }, 500), 'failed'],
+    ['no network on the device', 'offline', 'offline'],
+  ] as const)('a later page that fails (%s) keeps the items and is "%s"; a scroll passes nothing over, retry asks it again', async (_, answer, shown) => {
+    pages.set(1, { items: [member('a'), member('b')], salt: 's1', num: 30 })
+    const list = createResultsList('tnd_likes')
+    list.load_results()
+    await settle()
+    if (answer === 'offline') connectivity.go(false)
+    else http.answer(answer)
+    list.onScroll({ scrollTop: 5000, scrollHeight: 100, clientHeight: 100 })
+    await settle()
+    expect(list.state).toMatchObject({ firstPage: 'ready', laterPage: shown, on_loading: false })
+    expect(list.state.items.map((i) => i.gettoken)).toEqual(['a', 'b'])
+    list.onScroll({ scrollTop: 5000, scrollHeight: 100, clientHeight: 100 })
+    expect(searches().map((r) => bodyOf(r).page)).toEqual(answer === 'offline' ? [1] : [1, 2])
+    connectivity.go(true)
+    pages.set(2, { items: [member('c')], salt: 's2', num: 30 })
+    http.answer((req) => json({ data: pages.get(Number(bodyOf(req).page)) }))
+    list.retry()
+    await settle()
+    expect(bodyOf(searches().at(-1)!)).toMatchObject({ page: 2, salt: 's1' })
+    expect(list.state.items.map((i) => i.gettoken)).toEqual(['a', 'b', 'c'])
+    expect(list.state.laterPage).toBeNull()
   })
 
   it('a newer page request cancels the older one, whose answer is never used', async () => {

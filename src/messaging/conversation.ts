@@ -1,9 +1,9 @@
 // The conversation's reading of server records: messages, member states and the answers of a send.
+import type { SendRefusal, SentMessage } from '@/core/contract/chat'
 import type { MemberRecord } from '@/core/types'
 import { isRecord, textOf as text } from '@/core/types'
 import type { ChatMessage } from './chat/types'
 
-export const LOAD_FAILED = 'הטעינה נכשלה. אנא נסה שנית'
 export const QUOTA_TEXT = 'עברת את מכסת ההודעות היומית שלך.'
 
 /** A member whose card is no longer active: `active` false (or its text forms). */
@@ -34,13 +34,52 @@ export function messageFromRealtime(raw: Record<string, unknown>): ChatMessage {
   return m
 }
 
-export type SendOutcome =
-  | { kind: 'sent'; id?: unknown }
-  | { kind: 'max_per_day' | 'max_admin_accept' | 'restricted' | 'restricted_me' }
+export type SendOutcome = { kind: 'sent'; id?: unknown } | { kind: SendRefusal }
 
-/** What the answer of "chat/send" means: a refusal code, or anything else for success. */
-export function sendOutcome(data: unknown): SendOutcome {
+/** What the answer of "chat/send" means: a refusal code, or anything else (an empty answer too) for success. */
+export function sendOutcome(data: SentMessage | SendRefusal | undefined): SendOutcome {
   if (data === 'max_per_day' || data === 'max_admin_accept' || data === 'restricted' || data === 'restricted_me') return { kind: data }
   if (isRecord(data) && data.msg_id !== undefined && data.msg_id !== null) return { kind: 'sent', id: data.msg_id }
   return { kind: 'sent' }
+}
+
+/** The member's own message not yet stored by the service (waiting, on its way, or not sent). */
+export function isUnsent(message: ChatMessage): boolean {
+  return message.author === 'me' && message.status !== undefined
+}
+
+/** `a` is an id after `b` (both numbers, or their texts). */
+function after(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
+  const x = Number(a)
+  const y = Number(b)
+  return Number.isFinite(x) && Number.isFinite(y) && x > y
+}
+
+/**
+ * Adds to `list`, in place, the messages of a later load that it does not hold (by id), each in its
+ * place: before the first shown message with a later id or not yet stored, else at the end. Own
+ * messages shown without an id (an automatic message) take the id of their stored copy instead of
+ * showing twice. `incoming` is in the service's order, authors already read ("me" for the member's
+ * own). Returns how many were added.
+ */
+export function mergeById(list: ChatMessage[], incoming: ChatMessage[]): number {
+  const ids = new Set(list.filter((m) => m.id !== undefined).map((m) => String(m.id)))
+  let added = 0
+  for (const message of incoming) {
+    if (message.id === undefined || ids.has(String(message.id))) continue
+    ids.add(String(message.id))
+    if (message.author === 'me') {
+      const same = list.find((m) => m.id === undefined && m.author === 'me' && m.status === undefined && m.data.text === message.data.text)
+      if (same) {
+        same.id = message.id
+        continue
+      }
+    }
+    const at = list.findIndex((m) => isUnsent(m) || after(m.id, message.id))
+    if (at < 0) list.push(message)
+    else list.splice(at, 0, message)
+    added++
+  }
+  return added
 }

@@ -1,86 +1,19 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, h, nextTick } from 'vue'
-import { vFormatted } from '@/controls/formatted'
-import UserIcon from '@/controls/UserIcon.vue'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { SHABAT_TEXT } from '@/core/api'
 import { bus } from '@/core/bus'
 import { dialogState } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
-import type { HttpAnswer } from '@/platform/http'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { json } from '@/test/fakes'
 import ChatPage from './ChatPage.vue'
 import InboxPage from './InboxPage.vue'
+import { action, bubbles, deferred, member, rows, thread, typeAndSend, useScreens, type Handler } from './screens.fixture'
 import { sortThreads, type ThreadRecord } from './threads'
 
-let fake: Awaited<ReturnType<typeof freshServices>>
-let router: Router
-const mounted: VueWrapper[] = []
-
-type Handler = (req: SentRequest) => HttpAnswer | Promise<HttpAnswer> | 'never'
-const action = (req: SentRequest) => req.url.split('/api_vue/')[1]
-const sentOf = (name: string) => fake.http.sent.filter((r) => action(r) === name).map((r) => r.body as Record<string, unknown>)
-
-function member(id: string, extra: Record<string, unknown> = {}) {
-  return { gettoken: id, first_name: 'שם' + id, age: 30, gender: 'female', active: true, pic_parsed: '', ...extra }
-}
-function thread(id: string, minutesAgo: number, extra: Record<string, unknown> = {}) {
-  return {
-    gettoken: id, user_data: member(id), msg: 'הודעה ' + id, msg_to_read: 0, date_parsed: 'היום',
-    date_updated: new Date(Date.UTC(2025, 0, 1, 12, 0) - minutesAgo * 60000).toISOString(), ...extra,
-  }
-}
-const rows = (w: VueWrapper) => w.findAll('.inbox__row').map((r) => r.attributes('data-member'))
-
-/** Answers that the test releases by hand, in the order it chooses. */
-function deferred() {
-  const waiting: { req: SentRequest; resolve: (a: HttpAnswer) => void; reject: (e: unknown) => void }[] = []
-  const handler: Handler = (req) => new Promise<HttpAnswer>((resolve, reject) => waiting.push({ req, resolve, reject }))
-  return { waiting, handler }
-}
-
-async function show(component: typeof InboxPage | typeof ChatPage, path: string, answer: Handler): Promise<VueWrapper> {
-  fake.http.answer(answer)
-  const Host = defineComponent({ render: () => h('div') })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/inbox', name: 'inbox', component: Host },
-      { path: '/inbox/:id', name: 'inbox_message', component: Host },
-      { path: '/card/:id', component: Host },
-      { path: '/:rest(.*)*', component: Host },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const w: VueWrapper = mount(component as typeof ChatPage, {
-    props: { id: router.currentRoute.value.params.id as string | undefined },
-    global: { plugins: [router], directives: { formatted: vFormatted }, components: { UserIcon } },
-    attachTo: document.body,
-  })
-  mounted.push(w)
-  await flushPromises()
-  return w
-}
-
-beforeEach(async () => {
-  fake = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
-  const store = useMainStore()
-  store.user = { gettoken: 'me1', gender: 'male', admin_accept: 1, first_name: 'אני' }
-  store.words = {
-    write_message: { value_male: 'כתוב הודעה...', value_female: 'כתבי הודעה...' },
-    wait_for_accept: { value_male: '<p>הכרטיס שלך ממתין לאישור</p>', value_female: '<p>ממתין</p>' },
-    chat_restricted: { value_male: 'הוא הגביל', value_female: 'היא הגבילה' },
-    chat_restricted_me: { value_male: 'הגבלת אתה', value_female: 'הגבלת את' },
-  }
-})
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-  document.body.innerHTML = ''
-})
+const screens = useScreens()
+const { show, sentOf } = screens
 
 describe('inbox order', () => {
   it('newest first by date_updated; a row without a time keeps its place', () => {
@@ -143,14 +76,41 @@ describe('inbox pages', () => {
     expect(w.find('.inbox__filter.active').text()).toBe('לא נקראו')
   })
 
-  it('an empty first page shows the empty line; a failed page alerts and keeps the rows', async () => {
+  it('a later page that fails keeps the rows with a retry line at their end and is asked again by the next scroll; a row that moved up is not listed twice', async () => {
+    const inactive = (id: string, minutesAgo: number) => thread(id, minutesAgo, { user_data: 0, gettoken: id })
+    let failPage2 = true
+    const w = await show(InboxPage, '/inbox', (req) => {
+      const p = (req.body as { page: number }).page
+      if (p === 1) return json({ data: { list: [...page(19), inactive('x1', 30)] } })
+      if (failPage2) return Promise.reject(new Error('offline'))
+      return json({ data: { list: [thread('m3', 0.5), inactive('x2', 40), thread('late', 50)] } })
+    })
+    expect(rows(w)).toHaveLength(20)
+    await scrollTo(w, 800)
+    expect(dialogState.open).toEqual([])
+    expect(rows(w)).toHaveLength(20)
+    expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
+    expect(w.find('[data-test="inbox-more-failed"]').text()).toContain('לא הצלחנו לטעון')
+    failPage2 = false
+    await scrollTo(w, 800)
+    expect(w.find('[data-test="inbox-more-failed"]').exists()).toBe(false)
+    expect(sentOf('chat/get_threads').map((b) => b.page)).toEqual([1, 2, 2])
+    // m3 came again on page 2: it is listed once; a second inactive card has a row of its own
+    expect(rows(w).filter((id) => id === 'm3')).toHaveLength(1)
+    expect(rows(w).filter((id) => id === '')).toHaveLength(2)
+    expect(rows(w)).toHaveLength(22)
+  })
+
+  it('an empty first page shows the empty line; a failed first page shows why in place of the list, with no alert', async () => {
     let fail = false
     const w = await show(InboxPage, '/inbox', () => (fail ? Promise.reject(new Error('offline')) : json({ data: { list: [] } })))
     expect(w.find('.inbox__empty').text()).toBe('אין כרגע שיחות פעילות..')
     fail = true
     await w.findAll('.inbox__filter')[0].trigger('click')
     await flushPromises()
-    expect(dialogState.open.map((x) => x.text)).toEqual(['הטעינה נכשלה. אנא נסה שנית'])
+    expect(dialogState.open).toEqual([])
+    expect(w.find('.inbox__empty').exists()).toBe(false)
+    expect(w.find('[data-load-state="failed"]').text()).toContain('לא הצלחנו לטעון')
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
   })
 })
@@ -174,7 +134,7 @@ describe('inbox rows and live counts', () => {
     expect(gone.find('[data-test="badge"]').exists()).toBe(false)
     await gone.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/inbox')
+    expect(screens.router.currentRoute.value.fullPath).toBe('/inbox')
   })
 
   it('opening a row clears its count at once, marks it active and opens the conversation', async () => {
@@ -183,7 +143,7 @@ describe('inbox rows and live counts', () => {
     expect(w.find('[data-test="badge"]').exists()).toBe(false)
     expect(w.find('.inbox__row').classes()).toContain('active')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/inbox/a')
+    expect(screens.router.currentRoute.value.fullPath).toBe('/inbox/a')
     // a message shown in the open conversation is not counted here
     bus.emit('new-msg', { uid_from: 'a', msg: 'פתוח' })
     await nextTick()
@@ -197,7 +157,24 @@ describe('inbox rows and live counts', () => {
     expect(sentOf('search/get')).toEqual([{ id: 'zz9' }])
     expect(rows(w)).toEqual(['zz9', 'a'])
     expect(w.findAll('.inbox__row')[0].find('.inbox__date').text()).toBe('עכשיו')
-    expect(router.currentRoute.value.fullPath).toBe('/inbox/zz9')
+    expect(screens.router.currentRoute.value.fullPath).toBe('/inbox/zz9')
+  })
+
+  it.each([
+    ['with a row of its own', [thread('zz9', 3, { msg_to_read: 1 }), thread('a', 1)], 0],
+    ['without a row, made from "search/get"', [thread('a', 1, { msg_to_read: 1 })], 1],
+  ])('the fragment\'s target (%s) is opened once: coming back to the link and choosing a filter, or the same one again, opens nothing', async (_what, list, lookups) => {
+    const w = await show(InboxPage, '/inbox#zz9', (req) => (action(req) === 'search/get' ? json({ data: member('zz9') }) : json({ data: { list } })))
+    expect(screens.router.currentRoute.value.fullPath).toBe('/inbox/zz9')
+    await screens.router.push('/inbox#zz9')
+    await w.findAll('.inbox__filter')[1].trigger('click')
+    await flushPromises()
+    await w.findAll('.inbox__filter')[1].trigger('click')
+    await flushPromises()
+    expect(sentOf('chat/get_threads').map((b) => b.filter)).toEqual(['all', 'unread', 'unread'])
+    expect(screens.router.currentRoute.value.fullPath).toBe('/inbox#zz9')
+    expect(sentOf('search/get')).toHaveLength(lookups)
+    expect(w.find('.inbox__row.active').exists()).toBe(false)
   })
 
   it('a fragment that is not a valid address part leaves the list loaded and opens nothing', async () => {
@@ -205,7 +182,7 @@ describe('inbox rows and live counts', () => {
     expect(rows(w)).toEqual(['a'])
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
     expect(sentOf('search/get')).toEqual([])
-    expect(router.currentRoute.value.path).toBe('/inbox')
+    expect(screens.router.currentRoute.value.path).toBe('/inbox')
   })
 
   it('a send in the conversation above moves that row to the top with its text; a removal takes it out', async () => {
@@ -233,14 +210,6 @@ describe('the conversation', () => {
       return json({ data: true })
     }
   }
-
-  async function typeAndSend(w: VueWrapper, text: string) {
-    const box = w.find('textarea')
-    ;(box.element as HTMLTextAreaElement).value = text
-    await box.trigger('input')
-    await w.find('.user-input__send').trigger('click')
-  }
-  const bubbles = (w: VueWrapper) => w.findAll('.sc-message').map((m) => [m.classes().includes('sent') ? 'me' : 'them', m.find('.sc-message--text-content').text(), m.attributes('data-status')])
 
   it('loads the messages, own ones marked as sent, and asks the root for the unread total again', async () => {
     let asked = 0
@@ -295,7 +264,11 @@ describe('the conversation', () => {
     }
   })
 
-  it('a send that fails in transport stays marked as not sent; one tap sends it again once, with the same temp_id', async () => {
+  it.each([
+    ['gets no answer', (d: ReturnType<typeof deferred>) => d.waiting[0].reject(new Error('network down')), 'waiting', 'ממתינה לשליחה'],
+    ['meets a failing service (503)', (d: ReturnType<typeof deferred>) => d.waiting[0].resolve(json({ error: 'down' }, 503)), 'waiting', 'ממתינה לשליחה'],
+    ['is refused as bad (400)', (d: ReturnType<typeof deferred>) => d.waiting[0].resolve(json({ error: 'bad' }, 400)), 'failed', 'לא נשלחה'],
+  ])('a send that %s stays marked (%s); one tap sends it again once, with the same temp_id', async (_what, fail, status, mark) => {
     const d = deferred()
     let sentEvents = 0
     const onSent = () => void sentEvents++
@@ -304,9 +277,11 @@ describe('the conversation', () => {
       const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': d.handler }))
       await typeAndSend(w, '   ')
       expect(bubbles(w).at(-1)).toEqual(['me', '', 'sending'])
-      d.waiting[0].reject(new Error('network down'))
+      fail(d)
       await flushPromises()
-      expect(bubbles(w).at(-1)).toEqual(['me', '', 'failed'])
+      expect(bubbles(w).at(-1)).toEqual(['me', '', status])
+      expect(w.find('.sc-message--retry').text()).toContain(mark)
+      expect(d.waiting).toHaveLength(1)
       await w.find('.sc-message--retry').trigger('click')
       // on its way again, it offers no second tap
       expect(w.find('.sc-message--retry').exists()).toBe(false)
@@ -402,7 +377,7 @@ describe('the conversation', () => {
     const w = await show(ChatPage, '/inbox/u2', (req) =>
       action(req) === 'search/get' ? json({ data: member(String((req.body as { id: string }).id)) }) : json({ data: '' }),
     )
-    await router.push('/inbox/u7')
+    await screens.router.push('/inbox/u7')
     await w.setProps({ id: 'u7' })
     await flushPromises()
     expect(w.find('[data-test="who"]').text()).toContain('שםu7')

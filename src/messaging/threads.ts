@@ -1,6 +1,9 @@
-// Thread records of the inbox: reading them from the server, and their order.
+// Thread records of the inbox: reading them from the server, their identity in the list, and their order.
+import type { PageResult } from '@/core/pagedList'
+import { validate_id } from '@/core/token'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
+import { isMemberRecord, memberId } from '@/members/member'
 
 export interface ThreadRecord {
   /** the other member, or 0 when that member's card is no longer active */
@@ -20,8 +23,33 @@ export const FULL_PAGE_ROWS = 20
 
 /** The other member's identifier of a row, or the empty text for an inactive member. */
 export function threadMember(row: ThreadRecord): string {
-  const u = row.user_data
-  return isRecord(u) && (typeof u.gettoken === 'string' || typeof u.gettoken === 'number') ? String(u.gettoken) : ''
+  return row.user_data === 0 ? '' : memberId(row.user_data)
+}
+
+/** Keys of rows that name no member: each such row is one of its own, never taken for another. */
+const ownKeys = new WeakMap<ThreadRecord, string>()
+let ownKeyCount = 0
+
+/** A row's identity in the list: its member, so that a row that moved up is not listed twice. */
+export function threadKey(row: ThreadRecord): string {
+  const id = threadMember(row)
+  if (id !== '') return 'm:' + id
+  let own = ownKeys.get(row)
+  if (own === undefined) {
+    own = 'row:' + ++ownKeyCount
+    ownKeys.set(row, own)
+  }
+  return own
+}
+
+/** A card the service found: a member record with a valid id. */
+export function isFoundMember(card: unknown): card is MemberRecord {
+  return isMemberRecord(card) && validate_id(card.gettoken)
+}
+
+/** The row the client makes for a member with no conversation listed: no time, so it keeps its place. */
+export function ownThread(uid: string, member: MemberRecord): ThreadRecord {
+  return { date_parsed: 'עכשיו', msg: '', msg_to_read: 0, uid, user_data: member, is_active: false }
 }
 
 function count(value: unknown): number {
@@ -44,6 +72,12 @@ export function threadFromServer(raw: unknown): ThreadRecord | null {
   if (typeof raw.date_updated === 'string') row.date_updated = raw.date_updated
   else delete row.date_updated
   return row
+}
+
+/** A page of "chat/get_threads" (outside input: any shape); a short page is the last one. */
+export function readThreadsPage(data: unknown): PageResult<ThreadRecord> {
+  const raw = isRecord(data) && Array.isArray(data.list) ? (data.list as unknown[]) : []
+  return { items: raw.map(threadFromServer).filter((r): r is ThreadRecord => r !== null), last: raw.length < FULL_PAGE_ROWS }
 }
 
 function time(row: ThreadRecord): number | null {

@@ -40,21 +40,3 @@ export const documentCookies: CookieJar = {
     document.cookie = formatCookie(name, value, options)
   },
 }
-
-/** A jar that remembers what was written, for tests. */
-export function memoryCookies(): CookieJar & { written: Array<{ name: string; value: string; options: CookieOptions }> } {
-  const written: Array<{ name: string; value: string; options: CookieOptions }> = []
-  const values = new Map<string, { value: string; expires: Date }>()
-  return {
-    written,
-    get(name) {
-      const c = values.get(name)
-      if (!c || c.expires.getTime() <= Date.now()) return ''
-      return c.value
-    },
-    set(name, value, options) {
-      written.push({ name, value, options })
-      values.set(name, { value, expires: options.expires })
-    },
-  }
-}

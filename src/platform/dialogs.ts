@@ -9,17 +9,3 @@ export const browserDialogs: DeviceDialogs = {
   message: (text) => window.alert(text),
   confirm: (text) => window.confirm(text),
 }
-
-export function scriptedDialogs(answers: boolean[] = []): DeviceDialogs & { messages: string[]; questions: string[] } {
-  const messages: string[] = []
-  const questions: string[] = []
-  return {
-    messages,
-    questions,
-    message: (text) => void messages.push(text),
-    confirm: (text) => {
-      questions.push(text)
-      return answers.length ? (answers.shift() as boolean) : true
-    },
-  }
-}

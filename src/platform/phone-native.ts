@@ -1,6 +1,7 @@
 // The phone layer inside the Android / iOS app, over Capacitor's plugins.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics'
 import { FirebaseMessaging } from '@capacitor-firebase/messaging'
 import { InAppReview } from '@capacitor-community/in-app-review'
 import { SocialLogin } from '@capgo/capacitor-social-login'
@@ -77,6 +78,16 @@ export function nativePhone(): Phone {
       return asRecord(answer) as GoogleResult
     },
     requestStoreReview: () => InAppReview.requestReview(),
+    haptic(kind) {
+      const done =
+        kind === 'light'
+          ? Haptics.impact({ style: ImpactStyle.Light })
+          : kind === 'success'
+            ? Haptics.notification({ type: NotificationType.Success })
+            : Haptics.selectionChanged()
+      // a device without a vibration motor refuses; the gesture goes on without it
+      done.catch(() => undefined)
+    },
     openSystemBrowser: (url) => Browser.open({ url }),
     appVersion: async () => (await App.getInfo()).version,
   }

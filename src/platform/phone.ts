@@ -17,6 +17,9 @@ export interface GoogleSettings {
   scopes: string[]
 }
 
+/** The taps the phone can give: a light impact, a success pattern, a selection tick. */
+export type HapticKind = 'light' | 'success' | 'selection'
+
 export interface Phone {
   readonly kind: 'native' | 'browser' | 'double'
   /** Resolves when the phone layer is ready (at once in a browser). */
@@ -34,6 +37,8 @@ export interface Phone {
   googleSignIn(settings: GoogleSettings): Promise<GoogleResult>
   requestStoreReview(): Promise<void>
   openSystemBrowser(url: string): Promise<void>
+  /** A short vibration pattern; nothing where the device has none. */
+  haptic(kind: HapticKind): void
   /** The installed app's version ("1.4.2"); absent where there is no installed app. */
   appVersion?(): Promise<string>
 }
@@ -57,6 +62,7 @@ export function browserPhone(win: Window = window): Phone {
     getPushToken: () => Promise.reject(new Unavailable('push token')),
     googleSignIn: () => Promise.reject(new Unavailable('Google sign-in')),
     requestStoreReview: () => Promise.reject(new Unavailable('store review')),
+    haptic: () => undefined,
     openSystemBrowser: (url) => {
       win.open(url, '_blank', 'noopener')
       return Promise.resolve()
@@ -64,71 +70,16 @@ export function browserPhone(win: Window = window): Phone {
   }
 }
 
-/** What a test scripts into the double (set on the window before the app starts). */
-export interface PhoneScript {
-  google?: { result?: GoogleResult; error?: string }
-  pushToken?: string
-  permissionDenied?: boolean
-  /** The installed app's version the double reports; absent: like a plain browser. */
-  appVersion?: string
-}
-
-export interface PhoneDouble extends Phone {
-  calls: string[]
-  deepLink(path: string): void
-  backgroundPush(message: PushMessage): void
-}
-
-export function phoneDouble(script: PhoneScript = {}): PhoneDouble {
-  const calls: string[] = []
-  const deepLinks: Array<(path: string) => void> = []
-  const pushes: Array<(m: PushMessage) => void> = []
-  const permission = (name: string) => {
-    calls.push(name)
-    return script.permissionDenied ? Promise.reject(new Error('denied')) : Promise.resolve()
-  }
-  return {
-    kind: 'double',
-    calls,
-    ready: () => Promise.resolve(),
-    onDeepLink: (h) => void deepLinks.push(h),
-    onBackgroundPush: (h) => void pushes.push(h),
-    requestPushPermission: () => permission('push-permission'),
-    requestAndroidPermission: (p) => permission(`android-permission:${p}`),
-    subscribeTopic: (t) => {
-      calls.push(`topic:${t}`)
-      return Promise.resolve()
-    },
-    getPushToken: () => {
-      calls.push('push-token')
-      return Promise.resolve(script.pushToken ?? 'double-push-token')
-    },
-    googleSignIn: (s) => {
-      calls.push(`google:${s.scopes.join(',')}`)
-      if (script.google?.error !== undefined) return Promise.reject(script.google.error)
-      return Promise.resolve(script.google?.result ?? {})
-    },
-    requestStoreReview: () => {
-      calls.push('store-review')
-      return Promise.resolve()
-    },
-    openSystemBrowser: (url) => {
-      calls.push(`browser:${url}`)
-      return Promise.resolve()
-    },
-    appVersion: script.appVersion === undefined ? undefined : () => Promise.resolve(script.appVersion as string),
-    deepLink: (path) => deepLinks.forEach((h) => h(path)),
-    backgroundPush: (m) => pushes.forEach((h) => h(m)),
-  }
-}
-
 declare global {
   interface Window {
-    /** Set by browser tests before the app starts: selects the scripted phone double. */
-    __mirtalaPhoneScript?: PhoneScript
-    /** The double in use, so a test can raise deep links and pushes. */
-    __mirtalaPhone?: PhoneDouble
+    /** A phone layer put on the page before the app starts (the browser tests' scripted one). */
+    __mirtalaPhone?: Phone
   }
+}
+
+/** Whether the app runs inside the Android or iOS app (not in a plain browser). */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
 }
 
 /** Picks the phone layer for this run. */
@@ -137,10 +88,6 @@ export async function choosePhone(): Promise<Phone> {
     const { nativePhone } = await import('./phone-native')
     return nativePhone()
   }
-  if (window.__mirtalaPhoneScript) {
-    const double = phoneDouble(window.__mirtalaPhoneScript)
-    window.__mirtalaPhone = double
-    return double
-  }
+  if (window.__mirtalaPhone) return window.__mirtalaPhone
   return browserPhone()
 }

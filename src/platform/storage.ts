@@ -61,22 +61,3 @@ export function localStorageBackend(ls: Storage = window.localStorage): KeyValue
     },
   }
 }
-
-/** In-memory backend for tests. */
-export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Record<string, string> } {
-  const data: Record<string, string> = { ...initial }
-  return {
-    data,
-    async load(keys) {
-      const out: Record<string, string> = {}
-      for (const k of keys) if (k in data) out[k] = data[k]
-      return out
-    },
-    async write(key, value) {
-      data[key] = value
-    },
-    async remove(key) {
-      delete data[key]
-    },
-  }
-}

@@ -4,9 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PaymentPage from './PaymentPage.vue'
 import { bus, type ReloadOptions } from '@/core/bus'
 import { config } from '@/core/config'
-import { closeAllDialogs, dialogState } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
-import { freshServices, json } from '@/test/fakes'
+import { freshServices, json, alertTexts } from '@/test/fakes'
 import type { HostedFieldEvent, HostedFieldSettings, PayMeGlobal, PayMeInstance } from './hostedFields'
 import { resetPayMeLoader } from './hostedFields'
 import type { MemberRecord } from '@/core/types'
@@ -63,7 +63,7 @@ function fakePayMe(options: { createFails?: boolean } = {}) {
 const mounted: VueWrapper[] = []
 let reloads: ReloadOptions[] = []
 const onReload = (p: ReloadOptions | false | undefined) => void reloads.push(p || {})
-const alerts = () => dialogState.open.filter((d) => d.kind === 'alert').map((d) => d.text)
+const alerts = alertTexts
 
 async function mountPage(price = '29₪', user: MemberRecord = { first_name: 'דוד', username: 'david@x.test', phone: '0521234567', gender: 'male' }, notify: unknown = 1) {
   const env = await freshServices({ user_token: 'tok' })
@@ -254,6 +254,41 @@ describe('paying', () => {
     await flushPromises()
     expect(p.sales).toHaveLength(2)
     expect(reloads).toHaveLength(1)
+  })
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the service answers 500', () => json({ error: 'boom' }, 500)],
+  ])('when %s, "payment_notify" alerts the lost connection, and a retry sends the same token result, not a new one', async (_, failure) => {
+    const p = fakePayMe()
+    const result = { token: 'pmt_7', total: { label: 'paytok' } }
+    p.tokenizeWith(true, result)
+    const { wrapper, env } = await mountPage()
+    let down = true
+    env.http.answer(() => (down ? failure() : json({ data: 1 })))
+    p.placeAll()
+    await flushPromises()
+    validCard(p)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(alerts()).toEqual(['החיבור נכשל, נסו שוב'])
+    expect(wrapper.vm.isLoading).toBe(false)
+    expect(submit().attributes('disabled')).toBeUndefined()
+    expect(reloads).toEqual([])
+
+    closeAllDialogs()
+    down = false
+    // tokenizing again would name another processor token
+    p.tokenizeWith(true, { token: 'pmt_8', total: { label: 'paytok' } })
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(p.sales).toHaveLength(1)
+    expect(env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([
+      ['payment_notify', { postData: result }],
+      ['payment_notify', { postData: result }],
+    ])
+    expect(reloads).toEqual([{ loadData: true, openURL: '/subscription_settings' }])
+    expect(alerts()).toEqual([])
   })
 
   it('takes the fields down when the page closes', async () => {

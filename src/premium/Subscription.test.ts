@@ -8,7 +8,7 @@ import { bus, type ReloadOptions } from '@/core/bus'
 import { config } from '@/core/config'
 import { closeAllDialogs, dialogState } from '@/core/dialogs'
 import { useMainStore } from '@/core/store'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { freshServices, json, type SentRequest, alertTexts } from '@/test/fakes'
 import type { Plan } from './plans'
 
 const PaymentStub = defineComponent({
@@ -27,6 +27,11 @@ const PLANS: Plan[] = [
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown)
 
+/** An answer that is no answer: an HTTP status with the service's reason, or a dropped connection (status 0). */
+class Lost {
+  constructor(readonly status: number, readonly reason = 'boom') {}
+}
+
 async function mountPage(answers: Record<string, Answer> = {}, query: Record<string, string> = {}) {
   const env = await freshServices({ user_token: 'tok' })
   const all: Record<string, Answer> = {
@@ -38,6 +43,7 @@ async function mountPage(answers: Record<string, Answer> = {}, query: Record<str
     const action = req.url.split('/api_vue/')[1]
     const a = all[action]
     if (a === 'never') return 'never'
+    if (a instanceof Lost) return a.status === 0 ? Promise.reject(new TypeError('Failed to fetch')) : json({ error: a.reason }, a.status)
     const data = typeof a === 'function' ? (a as (b: Record<string, unknown>) => unknown)((req.body ?? {}) as Record<string, unknown>) : a
     return json({ data })
   })
@@ -64,11 +70,11 @@ async function mountPage(answers: Record<string, Answer> = {}, query: Record<str
   await flushPromises()
   const actions = () => env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])
   mounted.push(wrapper)
-  return { wrapper, env, actions }
+  return { wrapper, env, actions, answers: all }
 }
 
 const mounted: VueWrapper[] = []
-const alerts = () => dialogState.open.filter((d) => d.kind === 'alert').map((d) => d.text)
+const alerts = alertTexts
 /** The page's text, one space between the texts of neighbouring elements. */
 function text(w: VueWrapper): string {
   const parts: string[] = []
@@ -157,8 +163,11 @@ describe('the chosen plan and the first charge', () => {
     expect(text(wrapper)).toContain('תשלום בביצוע')
     await wrapper.findAll('.method')[1].trigger('click')
     expect(wrapper.vm.provider).toBe('bit')
-    expect(wrapper.vm.payment_loading).toBe(false)
+    expect(wrapper.vm.paymentLoading).toBe(false)
     expect(text(wrapper)).toContain('המשך לתשלום')
+    // the token request given up is no lost connection
+    await flushPromises()
+    expect(alerts()).toEqual([])
   })
 
   it('pays with Bit in a frame of the service\'s page, and "חזרה" closes it back to the plan', async () => {
@@ -182,16 +191,38 @@ describe('the chosen plan and the first charge', () => {
     await choose(wrapper, 0)
     await pressContinue(wrapper)
     expect(alerts()).toEqual([message])
-    expect(wrapper.vm.payment_loading).toBe(false)
+    expect(wrapper.vm.paymentLoading).toBe(false)
     expect(wrapper.findComponent(PaymentStub).exists()).toBe(false)
   })
 
-  it('a failed token request keeps the spinner', async () => {
-    const { wrapper, env } = await mountPage()
-    env.http.answer(() => Promise.reject(new Error('offline')))
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the service answers 500', () => json({ error: 'boom' }, 500)],
+  ])('when %s, the token request alerts the lost connection and "המשך לתשלום" works again', async (_, failure) => {
+    const { wrapper, env, actions } = await mountPage()
+    let down = true
+    env.http.answer(() => (down ? failure() : json({ data: 'tok-again' })))
     await choose(wrapper, 0)
     await pressContinue(wrapper)
-    expect(text(wrapper)).toContain('תשלום בביצוע')
+    expect(alerts()).toEqual(['החיבור נכשל, נסו שוב'])
+    expect(text(wrapper)).not.toContain('תשלום בביצוע')
+    expect(wrapper.findComponent(PaymentStub).exists()).toBe(false)
+
+    closeAllDialogs()
+    down = false
+    await pressContinue(wrapper)
+    expect(actions().filter((a) => a[0] === 'create_payment_token')).toHaveLength(2)
+    expect(wrapper.findComponent(PaymentStub).props('paymentData')).toEqual({ name: PLANS[0].name, price: '79₪', id: 'tok-again' })
+    expect(alerts()).toEqual([])
+  })
+
+  it('a token request given up by leaving the page alerts nothing', async () => {
+    const { wrapper } = await mountPage({ create_payment_token: 'never' })
+    await choose(wrapper, 0)
+    await pressContinue(wrapper)
+    wrapper.unmount()
+    mounted.splice(mounted.indexOf(wrapper), 1)
+    await flushPromises()
     expect(alerts()).toEqual([])
   })
 
@@ -340,6 +371,14 @@ describe('a subscribed member', () => {
     vi.advanceTimersByTime(1)
     expect(reloads).toEqual([{ loadData: true, openURL: '/subscription_settings' }])
   })
+
+  it('keeps showing the membership when the address names a plan', async () => {
+    const offer = { id: 10, name: 'הצעה מיוחדת', price: '45' }
+    const { wrapper } = await mountPage({ subscription_settings: active, 'plans/get': offer }, { id: '10' })
+    expect(text(wrapper)).toContain('המנוי שלך פעיל')
+    expect(text(wrapper)).not.toContain('התוכנית שבחרת')
+    expect(wrapper.find('.plan-tile').exists()).toBe(false)
+  })
 })
 
 describe('on iOS', () => {
@@ -353,5 +392,122 @@ describe('on iOS', () => {
     } finally {
       ua.mockRestore()
     }
+  })
+})
+
+describe('a read or a write without an answer', () => {
+  const state = (w: VueWrapper) => w.findAll('[data-load-state]').map((e) => e.attributes('data-load-state'))
+  const retry = async (w: VueWrapper) => {
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+  }
+  const asked = (actions: () => unknown[][], action: string) => actions().filter((a) => a[0] === action).length
+
+  it.each([
+    ['the service answers 500', new Lost(500), 'failed'],
+    ['the connection drops', new Lost(0), 'failed'],
+  ])('when %s for the membership, the page says so instead of its content, and "נסו שוב" loads it', async (_, lost, expected) => {
+    const { wrapper, answers, actions } = await mountPage({ subscription_settings: lost })
+    expect(state(wrapper)).toEqual([expected])
+    expect(text(wrapper)).toContain('לא הצלחנו לטעון נסו שוב')
+    expect(wrapper.find('.plan-tile').exists()).toBe(false)
+    answers.subscription_settings = { is_subscribed: false }
+    await retry(wrapper)
+    expect(state(wrapper)).toEqual([])
+    expect(wrapper.findAll('.plan-tile')).toHaveLength(6)
+    // the plan list had come already: only the membership is asked again
+    expect([asked(actions, 'subscription_settings'), asked(actions, 'plans/results')]).toEqual([2, 1])
+  })
+
+  it('off line, the page says so, and loads the membership and the list once a retry finds the network', async () => {
+    const env = await freshServices({ user_token: 'tok' })
+    env.connectivity.go(false)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/subscription_settings', component: { render: () => null } }] })
+    await router.push('/subscription_settings')
+    env.http.answer((req) => json({ data: req.url.endsWith('plans/results') ? { items: PLANS } : { is_subscribed: false } }))
+    const w = mount(Subscription, { global: { plugins: [getActivePinia()!, router], stubs: { paymentPage: PaymentStub } } })
+    mounted.push(w)
+    await flushPromises()
+    expect(state(w)).toEqual(['offline'])
+    expect(text(w)).toContain('אין חיבור לאינטרנט')
+    env.connectivity.go(true)
+    await retry(w)
+    // the plan list failed as well and has its own "נסו שוב" in its place
+    expect(state(w)).toEqual(['offline'])
+    await retry(w)
+    expect(state(w)).toEqual([])
+    expect(w.findAll('.plan-tile')).toHaveLength(6)
+  })
+
+  it('a plan list that fails shows its state in place of the list; an empty one says there are no plans', async () => {
+    const { wrapper, answers } = await mountPage({ 'plans/results': new Lost(503) })
+    expect(state(wrapper)).toEqual(['failed'])
+    answers['plans/results'] = { items: [] }
+    await retry(wrapper)
+    expect(state(wrapper)).toEqual(['empty'])
+    expect(text(wrapper)).toBe('אין כרגע חבילות להצגה')
+  })
+
+  it('a plan of the address that fails shows the failure, and "נסו שוב" asks for the same plan and chooses it', async () => {
+    const { wrapper, answers, actions } = await mountPage({ 'plans/get': new Lost(500) }, { id: '10' })
+    expect(state(wrapper)).toEqual(['failed'])
+    expect(wrapper.vm.loaded).toBe(false)
+    answers['plans/get'] = { id: 10, name: 'הצעה מיוחדת', price: '45' }
+    await retry(wrapper)
+    expect(actions().filter((a) => a[0] === 'plans/get')).toEqual([['plans/get', { id: 10 }], ['plans/get', { id: 10 }]])
+    expect(text(wrapper)).toContain('התוכנית שבחרת: הצעה מיוחדת')
+    expect(alerts()).toEqual([])
+  })
+
+  it('a subscribed member sees the membership even when the plan of the address fails', async () => {
+    const { wrapper } = await mountPage({ subscription_settings: { is_subscribed: true, subscription_autorenew: true }, 'plans/get': new Lost(500) }, { id: '10' })
+    expect(state(wrapper)).toEqual([])
+    expect(text(wrapper)).toContain('המנוי שלך פעיל')
+  })
+
+  it.each([
+    ['a refusal with the service\'s reason', new Lost(400, 'field "code" is required'), 'field "code" is required'],
+    ['a 500', new Lost(500), 'השליחה נכשלה'],
+  ])('a coupon met by %s says so, keeps the code and applies it on the next tap', async (_, lost, message) => {
+    const { wrapper, answers } = await mountPage({ 'plans/apply_coupon': lost })
+    await choose(wrapper, 0)
+    await wrapper.findAll('button').find((b) => b.text() === 'לחץ כאן')!.trigger('click')
+    await wrapper.find('input[placeholder="הזן קוד קופון"]').setValue('WELCOME30')
+    await wrapper.find('.sub-coupon__form').trigger('submit')
+    await flushPromises()
+    expect(alerts()).toEqual([message])
+    expect(wrapper.find<HTMLInputElement>('input[placeholder="הזן קוד קופון"]').element.value).toBe('WELCOME30')
+    expect(wrapper.find('.sub-coupon__apply').attributes('disabled')).toBeUndefined()
+    closeAllDialogs()
+    answers['plans/apply_coupon'] = { id: 'c4', name: 'קופון', price: '79' }
+    await wrapper.find('.sub-coupon__form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.vm.selectedPlan).toBe('c4')
+  })
+
+  it('a renewal change that fails says so, frees the button and changes nothing until the next confirmed tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, answers, actions } = await mountPage({
+      subscription_settings: { is_subscribed: true, subscription_autorenew: true },
+      'user/cancel_subscription': new Lost(0),
+    })
+    const stop = () => wrapper.findAll('button').find((b) => b.text() === 'אני רוצה להפסיק את המנוי')!
+    const confirmStop = async () => {
+      await stop().trigger('click')
+      dialogState.open[0].resolve({ confirmed: true, value: '' })
+      await flushPromises()
+    }
+    await confirmStop()
+    expect(alerts()).toEqual(['השליחה נכשלה'])
+    expect(stop().attributes('disabled')).toBeUndefined()
+    vi.advanceTimersByTime(5000)
+    expect(reloads).toEqual([])
+    closeAllDialogs()
+    answers['user/cancel_subscription'] = 1
+    await confirmStop()
+    expect(asked(actions, 'user/cancel_subscription')).toBe(2)
+    expect(alerts()).toEqual(['המנוי לא יחודש'])
+    vi.advanceTimersByTime(2000)
+    expect(reloads).toEqual([{ loadData: true, openURL: '/subscription_settings' }])
   })
 })

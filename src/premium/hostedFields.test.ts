@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadPayMe, resetPayMeLoader, type PayMeGlobal } from './hostedFields'
+import { cardFieldSettings, loadPayMe, resetPayMeLoader, type PayMeGlobal } from './hostedFields'
 
 const scripts = () => [...document.head.querySelectorAll<HTMLScriptElement>('script[data-payme]')]
 const fake: PayMeGlobal = { create: () => Promise.reject(new Error('unused')) }
@@ -43,5 +43,23 @@ describe('loading the processor script on demand', () => {
   it('refuses an empty address', async () => {
     await expect(loadPayMe('')).rejects.toThrow('no address')
     expect(scripts()).toHaveLength(0)
+  })
+})
+
+describe('the look handed to the processor\'s fields', () => {
+  const THEME = { '--c-text': '#010203', '--c-muted': '#040506', '--c-faint': '#070809', '--c-danger': '#0a0b0c' }
+  afterEach(() => {
+    for (const token of Object.keys(THEME)) document.documentElement.style.removeProperty(token)
+  })
+
+  it('carries the theme\'s colours as values, read when the fields are made', () => {
+    for (const [token, value] of Object.entries(THEME)) document.documentElement.style.setProperty(token, value)
+    expect(cardFieldSettings('number').styles).toEqual({
+      base: { 'text-align': 'right', 'font-size': '16px', color: '#040506', '::placeholder': { 'text-align': 'right', color: '#070809' } },
+      valid: { color: '#010203' },
+      invalid: { color: '#0a0b0c' },
+    })
+    document.documentElement.style.setProperty('--c-danger', '#ff0000')
+    expect(cardFieldSettings('cvc').styles.invalid).toEqual({ color: '#ff0000' })
   })
 })

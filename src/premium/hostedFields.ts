@@ -38,8 +38,52 @@ declare global {
   }
 }
 
+/** The four card fields of the payment page. */
+export type CardField = 'number' | 'expiry' | 'cvc' | 'socialId'
+
+/** How a field is drawn after a keyup: its value valid, invalid, or none (empty). */
+export type FieldDisplay = 'valid' | 'invalid' | ''
+
+/**
+ * A colour of the theme as the page has it now. The fields live in the processor's frame, of
+ * another origin, where our CSS variables do not reach: they are handed the values themselves.
+ */
+function themeColour(token: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(token).trim()
+}
+
+/** Each field's placeholder and "invalid" message. */
+const FIELD_TEXTS: Record<CardField, { placeholder: string; invalid: string }> = {
+  number: { placeholder: '0000-0000-0000-0000', invalid: 'מספר כרטיס לא תקין' },
+  expiry: { placeholder: 'MM/YY', invalid: 'תוקף לא תקין' },
+  cvc: { placeholder: 'CVV', invalid: 'CVV לא תקין' },
+  socialId: { placeholder: ' ', invalid: 'תעודת זהות לא תקינה' },
+}
+
+/**
+ * A field's placeholder, its messages and its look: right-aligned, muted while typed, a valid
+ * value in the page's text colour, an invalid one in the danger colour (the theme's, read now).
+ */
+export function cardFieldSettings(field: CardField): HostedFieldSettings {
+  const { placeholder, invalid } = FIELD_TEXTS[field]
+  return {
+    placeholder,
+    messages: { invalid, required: 'שדה חובה' },
+    styles: {
+      base: {
+        'text-align': 'right',
+        'font-size': '16px',
+        color: themeColour('--c-muted'),
+        '::placeholder': { 'text-align': 'right', color: themeColour('--c-faint') },
+      },
+      valid: { color: themeColour('--c-text') },
+      invalid: { color: themeColour('--c-danger') },
+    },
+  }
+}
+
 /** The field kinds, as the script names them (with the processor's own names when it lists none). */
-export function fieldKinds(payme: PayMeGlobal): { number: string; expiry: string; cvc: string; socialId: string } {
+export function fieldKinds(payme: PayMeGlobal): Record<CardField, string> {
   const f = payme.fields ?? {}
   return {
     number: f.NUMBER ?? 'card-number',

@@ -1,29 +1,16 @@
 // Plans as the service sends them, their price lines and the first charge.
+import type { PlanId, PlanRecord, SubscriptionState } from '@/core/contract/premium'
 import { isRecord, textOf } from '@/core/types'
 
 export { textOf }
 
-/** A plan from "plans/results", "plans/get" or "plans/apply_coupon", kept as received. */
-export interface Plan {
-  id: string | number
-  name?: unknown
-  price?: unknown
-  old_price?: unknown
-  bottom_line?: unknown
-  free_days?: unknown
-  discount_months?: unknown
-  discount_price?: unknown
-  allow_bit?: unknown
-  [field: string]: unknown
+/** A plan from "plans/results", "plans/get" or "plans/apply_coupon", kept as received, with an id. */
+export interface Plan extends PlanRecord {
+  id: PlanId
 }
 
 /** The "subscription_settings" answer. */
-export interface PanelData {
-  is_subscribed?: unknown
-  subscription_validity_parsed?: unknown
-  subscription_autorenew?: unknown
-  [field: string]: unknown
-}
+export type PanelData = SubscriptionState
 
 /** A plan record with an id the service can be asked about again; anything else is not a plan. */
 export function asPlan(value: unknown): Plan | null {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import EditDetailsPopup from './EditDetailsPopup.vue'
 import type { FieldDescriptor } from '@/core/types'
-import { freshServices, json } from '@/test/fakes'
+import { lockScroll, unlockScroll } from '@/controls/scrollLock'
+import { closeAllDialogs } from '@/core/dialogs'
+import { alertTexts, freshServices, json } from '@/test/fakes'
 
 let fake: Awaited<ReturnType<typeof freshServices>>
 const mounted: VueWrapper[] = []
@@ -12,6 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
+  closeAllDialogs()
   document.body.innerHTML = ''
 })
 
@@ -93,6 +96,39 @@ describe('EditDetailsPopup', () => {
     }
   })
 
+  it.each<[string, () => void, string]>([
+    ['refused with the service\'s reason', () => fake.http.answer(() => json({ error: 'field "first_name" may hold at most 40 characters' }, 400)), 'field "first_name" may hold at most 40 characters'],
+    ['refused without a reason', () => fake.http.answer(() => json({}, 422)), 'השליחה נכשלה'],
+    ['met by a 503', () => fake.http.answer(() => json({ error: 'fault' }, 503)), 'השליחה נכשלה'],
+    ['sent off line', () => fake.connectivity.go(false), 'אין חיבור לאינטרנט'],
+  ])('a save %s tells "%s" and keeps the typed text; the next tap sends it again', async (_what, fail, message) => {
+    fail()
+    const w = open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד' })
+    const field = () => popup().querySelector('input[type="text"]') as HTMLInputElement
+    field().value = 'דוד המלך'
+    field().dispatchEvent(new Event('input'))
+    await press('save')
+    expect(alertTexts()).toEqual([message])
+    expect(field().value).toBe('דוד המלך')
+    expect(w.emitted('close')).toBeUndefined()
+    closeAllDialogs()
+    fake.connectivity.go(true)
+    fake.http.answer(() => json({ data: true }))
+    await press('save')
+    expect(saves().at(-1)?.body).toEqual({ name: 'first_name', value: 'דוד המלך' })
+    expect(w.emitted('update')).toEqual([['דוד המלך']])
+    expect(alertTexts()).toEqual([])
+  })
+
+  it('a cancel while a save is on its way closes the editor and tells nothing', async () => {
+    fake.http.answer(() => 'never')
+    const w = open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד' })
+    await press('save')
+    await press('cancel')
+    expect(w.emitted('close')).toEqual([[]])
+    expect(alertTexts()).toEqual([])
+  })
+
   it('one save at a time while the answer is on its way', async () => {
     fake.http.answer(() => 'never')
     open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד' })
@@ -148,6 +184,30 @@ describe('EditDetailsPopup', () => {
     expect(popup().querySelector('output')?.textContent).toBe('181')
     await press('save')
     expect(w.emitted('update')).toEqual([[181]])
+  })
+
+  it('holds the page behind still while open and gives back only its own hold when it goes', async () => {
+    const page = () => document.body.style.overflow
+    document.body.style.overflow = 'auto'
+    // another layer (a dialog under the editor) already holds the page
+    lockScroll()
+    const w = open(interests())
+    expect(page()).toBe('hidden')
+    await press('cancel')
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    expect(popup()).toBeNull()
+    // the other layer's hold is still there
+    expect(page()).toBe('hidden')
+    unlockScroll()
+    expect(page()).toBe('auto')
+    // alone, the editor takes the lock and gives it back once
+    const again = open(interests())
+    expect(page()).toBe('hidden')
+    again.unmount()
+    mounted.splice(mounted.indexOf(again), 1)
+    expect(page()).toBe('auto')
+    document.body.style.overflow = ''
   })
 
   it('a date uses the date input with year-month-day text', async () => {

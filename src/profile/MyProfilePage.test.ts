@@ -4,14 +4,16 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import MyProfilePage from './MyProfilePage.vue'
 import SettingsPage from './SettingsPage.vue'
-import StoryPage from './StoryPage.vue'
-import SupportPage from './SupportPage.vue'
 import { vFormatted } from '@/controls/formatted'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import type { HttpAnswer } from '@/platform/http'
+import { alertTexts, freshServices, json, type SentRequest } from '@/test/fakes'
+import { closeAllDialogs } from '@/core/dialogs'
 
 let fake: Awaited<ReturnType<typeof freshServices>>
 let router: Router
 const mounted: VueWrapper[] = []
+/** Actions that get no usable answer for now, with what comes instead. */
+const faults = new Map<string, () => HttpAnswer | Promise<HttpAnswer>>()
 
 const FORM = [
   { name: 'images_public', type: 'radio', title: 'מי רואה', value: '1', values: [{ id: '1', text: 'כולם' }, { id: '0', text: 'רק מי שאישרתי' }] },
@@ -30,17 +32,14 @@ const PICS = [
 
 function answers(req: SentRequest, save: unknown) {
   const action = req.url.split('/api_vue/')[1]
+  const fault = faults.get(action)
+  if (fault) return fault()
   if (action === 'profile') return json({ data: { form: structuredClone(FORM) } })
   if (action === 'settings/get_pics') return json({ data: { pics: structuredClone(PICS) } })
   if (action === 'settings/get_email_settings_list') {
     return json({ data: [{ title: 'מייל', form: [{ name: 'mail_likes', type: 'checkbox', title: 'לייק', value: '0' }] }, { title: 'ריק', form: [] }] })
   }
   if (action === 'tnd_settings/save') return json({ data: save })
-  if (action === 'stories/get') {
-    const id = (req.body as { id: string }).id
-    return json({ data: { couple_name: 'זוג ' + id, couple_title: '<p>כותרת</p>', pic_thumb: '/p.svg', couple_text: '<p>טקסט</p>' } })
-  }
-  if (action === 'stories/results') return json({ data: { items: [{ id: 1, app_link: '/stories/item/1', couple_name: 'א' }, { id: 2, app_link: 'javascript:alert(1)', couple_name: 'ב' }] } })
   return json({ data: true })
 }
 
@@ -52,7 +51,6 @@ async function show(component: object, path: string, save: unknown = true) {
     routes: [
       { path: '/my-profile', component: Host },
       { path: '/settings', component: Host },
-      { path: '/stories/item/:id', component: Host },
       { path: '/:rest(.*)*', component: Host },
     ],
   })
@@ -75,9 +73,11 @@ const press = async (action: string) => {
 
 beforeEach(async () => {
   fake = await freshServices({ user_token: 'tok' })
+  faults.clear()
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
+  closeAllDialogs()
   document.body.innerHTML = ''
 })
 
@@ -139,38 +139,6 @@ describe('SettingsPage', () => {
     const row = w.find('[data-detail="mail_likes"]')
     expect(row.find('[data-value]').text()).toBe('כן')
     expect(row.text()).not.toContain('ממתין לאישור')
-  })
-})
-
-describe('SupportPage', () => {
-  it('asks "get_me" as it opens, starts with empty fields and sends the three of them flat', async () => {
-    const w = await show(SupportPage, '/support')
-    expect(fake.http.sent.map((r) => r.url.split('/api_vue/')[1])).toEqual(['get_me'])
-    const inputs = w.findAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
-    expect(inputs.map((i) => i.element.value)).toEqual(['', '', ''])
-    await inputs[0].setValue('נושא')
-    await inputs[2].setValue('תוכן')
-    await w.find('form').trigger('submit')
-    await flushPromises()
-    const sent = fake.http.sent.find((r) => r.url.endsWith('contact_new/add'))
-    expect(sent?.body).toMatchObject({ subject: 'נושא', request_subject: '', content: 'תוכן' })
-    expect(router.currentRoute.value.path).toBe('/')
-  })
-})
-
-describe('StoryPage', () => {
-  it('asks again when the route id changes, and links its tiles only inside the app', async () => {
-    const w = await show(StoryPage, '/stories/item/1')
-    expect(w.find('h1').text()).toBe('זוג 1')
-    const links = w.findAll('.story-tiles a').map((a) => a.attributes('href'))
-    expect(links).toEqual(['/stories/item/1', '/stories/item/2'])
-    await router.push('/stories/item/2')
-    await w.setProps({})
-    await flushPromises()
-    expect(w.find('h1').text()).toBe('זוג 2')
-    const asked = fake.http.sent.filter((r) => r.url.endsWith('stories/get')).map((r) => r.body)
-    expect(asked).toEqual([{ id: '1' }, { id: '2' }])
-    expect(fake.http.sent.filter((r) => r.url.endsWith('stories/results')).map((r) => r.body)).toEqual([{ limit: 3 }, { limit: 3 }])
   })
 })
 
@@ -240,5 +208,112 @@ describe('the gallery on the own card', () => {
     expect(tiles(w)[2].find('img').attributes('src')).toBe('/u/13.jpg')
     expect(tiles(w)[2].text()).toContain('ממתין לאישור')
     expect(w.find('.gallery__failure').exists()).toBe(false)
+  })
+})
+
+describe('loads that get no answer', () => {
+  const refused = () => json({ error: 'boom' }, 500)
+  const dropped = () => Promise.reject(new TypeError('Failed to fetch'))
+  const states = (w: VueWrapper) => w.findAll('[data-load-state]').map((e) => e.attributes('data-load-state'))
+  const retry = async (w: VueWrapper) => {
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+  }
+  const asked = (action: string) => fake.http.sent.filter((r) => r.url.endsWith('/' + action)).length
+
+  it.each([
+    ['a 500', refused],
+    ['a dropped connection', dropped],
+  ])('the own card with %s for "profile" says so in place of the card, and "נסו שוב" loads it', async (_, fault) => {
+    faults.set('profile', fault)
+    const w = await show(MyProfilePage, '/my-profile')
+    expect(states(w)).toEqual(['failed'])
+    expect(w.text()).toContain('לא הצלחנו לטעון')
+    expect(w.find('[data-block="about_me"]').exists()).toBe(false)
+    faults.delete('profile')
+    await retry(w)
+    expect(states(w)).toEqual([])
+    expect(w.find('[data-block="about_me"] [data-value]').text()).toBe('ישן')
+    expect(w.findAll('[data-test="tile"]')).toHaveLength(2)
+    // the pictures had come: they are not asked again
+    expect([asked('profile'), asked('settings/get_pics')]).toEqual([2, 1])
+  })
+
+  it('pictures that fail show their state inside the pictures block only, and load on their own "נסו שוב"', async () => {
+    faults.set('settings/get_pics', refused)
+    const w = await show(MyProfilePage, '/my-profile')
+    expect(states(w)).toEqual(['failed'])
+    expect(w.find('[data-block="pictures"] [data-load-state="failed"]').exists()).toBe(true)
+    expect(w.find('[data-block="about_me"] [data-value]').text()).toBe('ישן')
+    faults.delete('settings/get_pics')
+    await retry(w)
+    expect(w.findAll('[data-test="tile"]')).toHaveLength(2)
+    expect([asked('profile'), asked('settings/get_pics')]).toEqual([1, 2])
+  })
+
+  it('off line, the card says so; the retry of the card brings back its pictures too', async () => {
+    fake.connectivity.go(false)
+    const w = await show(MyProfilePage, '/my-profile')
+    expect(states(w)).toEqual(['offline'])
+    expect(w.text()).toContain('אין חיבור לאינטרנט')
+    fake.connectivity.go(true)
+    await retry(w)
+    expect(states(w)).toEqual([])
+    expect(w.findAll('[data-test="tile"]')).toHaveLength(2)
+  })
+
+  it('the card spins while "profile" is on its way, with no "נסו שוב"', async () => {
+    faults.set('profile', () => new Promise<HttpAnswer>(() => undefined))
+    const w = await show(MyProfilePage, '/my-profile')
+    expect(states(w)).toEqual(['loading'])
+    expect(w.find('[data-retry]').exists()).toBe(false)
+  })
+
+  it.each<[string, () => void, string]>([
+    ['a 500', () => faults.set('settings/get_email_settings_list', refused), 'failed'],
+    ['no network', () => fake.connectivity.go(false), 'offline'],
+  ])('settings with %s say so, and "נסו שוב" shows the groups', async (_, setUp, expected) => {
+    setUp()
+    const w = await show(SettingsPage, '/settings')
+    expect(states(w)).toEqual([expected])
+    expect(w.find('.pp-group-title').exists()).toBe(false)
+    faults.clear()
+    fake.connectivity.go(true)
+    await retry(w)
+    expect(w.findAll('.pp-group-title').map((g) => g.text())).toEqual(['מייל', 'ריק'])
+  })
+
+  it('settings without any group say there are none', async () => {
+    faults.set('settings/get_email_settings_list', () => json({ data: [] }))
+    const w = await show(SettingsPage, '/settings')
+    expect(states(w)).toEqual(['empty'])
+    expect(w.text()).toContain('אין הגדרות להצגה')
+  })
+})
+
+describe('a save that fails', () => {
+  it.each([
+    ['the service refuses it with its reason', () => json({ error: 'value too long' }, 400), 'value too long'],
+    ['the connection drops', () => Promise.reject(new TypeError('Failed to fetch')), 'השליחה נכשלה'],
+  ])('in the settings, when %s: says so, the editor stays with the choice, and the next tap saves it', async (_, fault, message) => {
+    faults.set('tnd_settings/save', fault)
+    const w = await show(SettingsPage, '/settings')
+    await w.find('[data-detail="mail_likes"]').trigger('click')
+    await flushPromises()
+    ;(Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.edit-details__option')).find((b) => b.textContent?.includes('כן')) as HTMLButtonElement).click()
+    await flushPromises()
+    await press('save')
+    expect(alertTexts()).toEqual([message])
+    expect(popup()!.querySelector('.edit-details__option.is-active')?.textContent?.trim()).toBe('כן')
+    expect(w.find('[data-detail="mail_likes"] [data-value]').text()).toBe('לא')
+    closeAllDialogs()
+    faults.clear()
+    await press('save')
+    expect(popup()).toBeNull()
+    expect(w.find('[data-detail="mail_likes"] [data-value]').text()).toBe('כן')
+    expect(fake.http.sent.filter((r) => r.url.endsWith('tnd_settings/save')).map((r) => r.body)).toEqual([
+      { name: 'mail_likes', value: '1' },
+      { name: 'mail_likes', value: '1' },
+    ])
   })
 })

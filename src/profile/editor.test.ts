@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { copyValue, dateInputValue, findInput, isActive, isPending, selectOption, shownValue } from './editor'
-import type { FieldDescriptor } from '@/core/types'
+import { choicesOf, copyValue, dateInputValue, findInput, isActive, isPending, selectOption, shownValue } from './editor'
+import type { FieldDescriptor, FieldOption } from '@/core/types'
 import { freshServices } from '@/test/fakes'
 
 const single: FieldDescriptor = { name: 'city_id', type: 'param' }
@@ -56,6 +56,24 @@ describe('isActive', () => {
   ]
   it.each(cases)('%s', (_what, field, value, id, marked) => {
     expect(isActive(field, value, id)).toBe(marked)
+  })
+})
+
+describe('choicesOf', () => {
+  // an answer's list may hold anything
+  const options = [{ id: 1, text: 'א' }, null, 'odd', { id: 2 }] as unknown as FieldOption[]
+  // [field, the listed choices]
+  const cases: [string, FieldDescriptor, { id: unknown; text: string }[]][] = [
+    ['a param lists its options, skipping entries that are no records', { ...single, param_options: options }, [{ id: 1, text: 'א' }, { id: 2, text: '' }]],
+    ['a list lists its options', { ...multi, param_options: [{ id: 3, text: 'ג' }] }, [{ id: 3, text: 'ג' }]],
+    ['a radio lists its values, not its options', { ...radio, values: [{ id: '0', text: 'לא' }], param_options: options }, [{ id: '0', text: 'לא' }]],
+    ['a boolean offers yes and no', bool, [{ id: '1', text: 'כן' }, { id: '0', text: 'לא' }]],
+    ['a checkbox offers yes and no', check, [{ id: '1', text: 'כן' }, { id: '0', text: 'לא' }]],
+    ['options that are no list give none', { ...single, param_options: 'x' as never }, []],
+    ['a text has none, whatever options it carries', { type: 'text', param_options: options }, []],
+  ]
+  it.each(cases)('%s', (_what, field, listed) => {
+    expect(choicesOf(field)).toEqual(listed)
   })
 })
 

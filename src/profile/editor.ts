@@ -2,7 +2,7 @@
 // the descriptor stays untouched until a save.
 import { isNull } from '@/core/display'
 import { looseEqual, parseValue } from '@/core/vocabulary'
-import type { FieldDescriptor } from '@/core/types'
+import type { FieldDescriptor, FieldOption } from '@/core/types'
 import { isRecord } from '@/core/types'
 
 /** The first descriptor with this name, or false. */
@@ -36,6 +36,35 @@ export function selectOption(input: FieldDescriptor, value: unknown, id: unknown
   if (!multi(input)) return id
   const list = asList(value)
   return list.some((v) => looseEqual(v, id)) ? list.filter((v) => !looseEqual(v, id)) : [...list, id]
+}
+
+/** One entry of the editor's list of choices: the id it stands for and its text. */
+export interface Choice {
+  id: unknown
+  text: string
+}
+
+const YES_NO: Choice[] = [
+  { id: '1', text: 'כן' },
+  { id: '0', text: 'לא' },
+]
+
+/** The choices the editor lists for a descriptor: its options, its radio entries, or yes and no; none for other types. */
+export function choicesOf(input: FieldDescriptor): Choice[] {
+  const list = (l: unknown) => (Array.isArray(l) ? (l as FieldOption[]).filter((o) => o && typeof o === 'object') : [])
+  const entry = (o: FieldOption): Choice => ({ id: o.id, text: o.text === undefined || o.text === null ? '' : String(o.text) })
+  switch (input.type) {
+    case 'param':
+    case 'list':
+      return list(input.param_options).map(entry)
+    case 'radio':
+      return list(input.values).map(entry)
+    case 'boolean':
+    case 'checkbox':
+      return YES_NO.map((c) => ({ ...c }))
+    default:
+      return []
+  }
 }
 
 const yes = (v: unknown) => v === '1' || v === 1 || v === true

@@ -1,30 +1,53 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createMemoryHistory, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { getActivePinia } from 'pinia'
 import App from './App.vue'
+import OfflineBar from './OfflineBar.vue'
 import { routes } from './routes'
 import { bus } from '@/core/bus'
+import { calendarLoader } from '@/core/calendar/load'
+import { lastPosition } from '@/core/calendar/place'
+import { deviceClock } from '@/core/calendar/window'
+import * as zmanim from '@/core/calendar/zmanim'
+import { connection, watchConnection } from '@/core/connection'
+import { memberChannel } from '@/core/realtime'
 import { installServices } from '@/core/services'
 import { useMainStore } from '@/core/store'
-import { fakeRealtime } from '@/platform/realtime'
-import { installShared } from '@/core/shared'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { fakeConnectivity, fakeRealtime, phoneDouble } from '@/test/doubles'
+import { freshServices, json, text, type SentRequest } from '@/test/fakes'
+import type { HttpAnswer } from '@/platform/http'
 
 const Stub = defineComponent({ props: { id: String, kind: String }, setup: () => () => h('div', { class: 'stub' }) })
+
+// a root left mounted would still hear the bus in the next test
+enableAutoUnmount(afterEach)
 
 type GeneralData = Record<string, unknown>
 const member = { gettoken: 'me1', first_name: 'דוד', gender: 'male', age: 25, country_id: 3, tnd_images_public: '1' }
 
-async function mountApp(general: GeneralData | (() => GeneralData), start = '/', web = false) {
-  const env = await freshServices({ user_token: 'tok' })
+/** What the service does besides the usual answers: a token or none, and answers of its own for some actions. */
+interface Setting {
+  token?: string
+  /** An answer of its own for an action, or undefined for the usual one. */
+  answer?: (action: string) => HttpAnswer | Promise<HttpAnswer> | undefined
+  /** Runs once the services are in place, before the root is mounted. */
+  before?: () => void
+}
+
+async function mountApp(general: GeneralData | (() => GeneralData), start = '/', web = false, phone = phoneDouble(), setting: Setting = {}) {
+  const token = setting.token ?? 'tok'
+  const env = await freshServices(token ? { user_token: token } : {})
   const realtime = fakeRealtime()
   const sounds: string[] = []
   const positions: Array<{ lat: number; lon: number } | null> = [{ lat: 31.7, lon: 35.2 }]
-  installServices({ realtime, sound: (u) => void sounds.push(u), position: async () => positions[0] })
+  installServices({ realtime, phone, sound: (u) => void sounds.push(u), position: async () => positions[0] })
+  setting.before?.()
   env.http.answer((req: SentRequest) => {
     const action = req.url.split('/api_vue/')[1]
+    const own = setting.answer?.(action)
+    if (own !== undefined) return own
     if (action === 'general') return json({ data: typeof general === 'function' ? general() : general })
     if (action === 'chat/num_unreaded') return json({ data: 4 })
     if (action === 'words') return json({ data: { words: {}, params: {} } })
@@ -37,7 +60,7 @@ async function mountApp(general: GeneralData | (() => GeneralData), start = '/',
   await router.push(start)
   const wrapper = mount(App, {
     global: {
-      plugins: [getActivePinia()!, router, { install: installShared }],
+      plugins: [getActivePinia()!, router],
       stubs: { DialogHost: true },
     },
   })
@@ -61,6 +84,8 @@ describe('the root', () => {
     expect(store.searcProps?.children).toBe(0)
     expect(actions()).toEqual(expect.arrayContaining(['general', 'get_all_banners', 'chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))
     expect(env.http.sent.find((r) => r.url.endsWith('user/update_location'))?.body).toEqual({ lat: 31.7, lon: 35.2 })
+    // kept for the calendar's times
+    expect(lastPosition()).toEqual({ lat: 31.7, lon: 35.2 })
     expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="unread-badge"]').text()).toBe('4')
   })
@@ -71,6 +96,8 @@ describe('the root', () => {
     bus.emit('reload')
     await flushPromises()
     expect(env.actions().filter((a) => a === 'user/update_location')).toHaveLength(1)
+    // the last known position stays
+    expect(lastPosition()).toEqual({ lat: 31.7, lon: 35.2 })
   })
 
   it('a member without a usable identifier sees the sign-in place, with no channels or counters', async () => {
@@ -89,7 +116,7 @@ describe('the root', () => {
     const seen: unknown[] = []
     const onMsg = (m: unknown) => seen.push(m)
     bus.on('new-msg', onMsg)
-    realtime.deliver('user_cnl_me1', 'allevents', { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'hi' } })
+    realtime.deliver(memberChannel('me1'), 'allevents', { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'hi' } })
     bus.off('new-msg', onMsg)
     await flushPromises()
     expect(seen).toHaveLength(1)
@@ -102,8 +129,8 @@ describe('the root', () => {
     env.storage.remove('user_token')
     bus.emit('reload')
     await flushPromises()
-    expect(realtime.unsubscribed).toEqual(['user_cnl_me1'])
-    realtime.deliver('user_cnl_me1', 'allevents', { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'hi' } })
+    expect(realtime.unsubscribed).toEqual([memberChannel('me1')])
+    realtime.deliver(memberChannel('me1'), 'allevents', { mtype: 'chat_msg', data: { uid_from: 'x', msg: 'hi' } })
     expect(sounds).toHaveLength(0)
     // the broadcast channel stays for the run
     expect(realtime.bindings('main_cnl')).toBe(1)
@@ -141,6 +168,61 @@ describe('the root', () => {
     expect(wrapper.findComponent({ name: 'DialogAgeRest' }).exists()).toBe(false)
   })
 
+  const asked = [{ name: 'city_id', type: 'param', title: 'עיר', value: '' }]
+  it.each([
+    ['a blocked card', { user: { ...member, is_blocked: '1' }, age_restriction: true }, 'BlockedPage', 'blocked'],
+    ['a frozen card', { user: { ...member, card_frozen: '1' } }, 'FrozenPage', 'frozen'],
+    ['a deleted card', { user: { ...member, user_deleted: '1' } }, 'DeletedPage', 'deleted'],
+    ['a phone to confirm', { user: member, req_details: 'phone' }, 'DialogConfirmSMS', 'app'],
+    ['required details', { user: member, req_details: asked }, 'DialogRequire', 'app'],
+    ['the age restriction', { user: member, age_restriction: true }, 'DialogAgeRest', 'app'],
+    ['suggested details', { user: member, frm_suggest_details: asked }, 'DialogSuggest', 'app'],
+    ['chat permissions', { user: member, show_chat_perms: asked }, 'DialogChatPerms', 'app'],
+    ['the pictures dialog', { user: member, show_pic_dialog: true }, 'DialogPics', 'app'],
+    ['pictures not yet public', { user: { ...member, tnd_images_public: 0 } }, 'SwipeWelcome', 'app'],
+  ])('%s shows %s alone, over %s', async (_name, general, shown, place) => {
+    const { wrapper } = await mountApp(general)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('.page-area').attributes('data-gate')).toBe(place)
+    const gateViews = ['BlockedPage', 'FrozenPage', 'DeletedPage', 'DialogConfirmSMS', 'DialogRequire', 'DialogAgeRest', 'DialogSuggest', 'DialogChatPerms', 'DialogPics', 'SwipeWelcome']
+    expect(gateViews.filter((name) => wrapper.findComponent({ name }).exists())).toEqual([shown])
+    const view = wrapper.findComponent({ name: shown })
+    // the dialogs of detail fields get the descriptors the service asked for
+    if ('details' in view.props()) expect(view.props('details')).toEqual(asked)
+    if (place === 'app') {
+      view.vm.$emit('close')
+      await flushPromises()
+      expect(wrapper.findComponent({ name: shown }).exists()).toBe(false)
+      expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+    }
+  })
+
+  it('taken down, the root hears no more bus events: no reload, no count, no step back', async () => {
+    const { wrapper, actions, router } = await mountApp({ user: member })
+    await router.push('/likes')
+    wrapper.unmount()
+    const sent = actions().length
+    const moves = [vi.spyOn(router, 'back'), vi.spyOn(router, 'replace'), vi.spyOn(router, 'push')]
+    bus.emit('reload')
+    bus.emit('reresh_num_unreaded')
+    bus.emit('closeCard')
+    await flushPromises()
+    expect(actions()).toHaveLength(sent)
+    expect(moves.map((m) => m.mock.calls.length)).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    { front: 'nothing', extra: {}, offered: true },
+    { front: 'a start-up dialog', extra: { age_restriction: true }, offered: false },
+    { front: 'an account screen', extra: { user: { ...member, card_frozen: '1' } }, offered: false },
+  ])('a newer version in the store, $front in front: upgrade offered $offered', async ({ extra, offered }) => {
+    const { wrapper } = await mountApp({ user: member, android_version: '1.1.0', ...extra }, '/', false, phoneDouble({ appVersion: '1.0.0' }))
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'UpgradePopup' }).exists()).toBe(offered)
+  })
+
   it('arms the review prompt 120000 ms after a "general" that asks for it', async () => {
     const { wrapper } = await mountApp({ user: member, show_review_dialog: true })
     vi.advanceTimersByTime(119999)
@@ -150,6 +232,208 @@ describe('the root', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.findComponent({ name: 'DialogRank' }).exists()).toBe(true)
+  })
+})
+
+describe('a start-up load without an answer', () => {
+  let unwatch: (() => void) | undefined
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    unwatch?.()
+    unwatch = undefined
+    connection.online = true
+    vi.useRealTimers()
+  })
+
+  const SERVER = 'לא הצלחנו להתחבר לשרת'
+  const OFFLINE = 'אין חיבור לאינטרנט'
+  /**
+   * The service of a test for "general" (or "words"): 'down' fails it, 'held' keeps it waiting until
+   * `release()`, 'up' gives the usual answer.
+   */
+  function service(action: 'general' | 'words', failure: () => HttpAnswer | Promise<HttpAnswer> = () => json({ error: 'fault' }, 503)) {
+    let release = () => undefined as void
+    const state = { mode: 'down' as 'down' | 'held' | 'up', asked: 0, release: () => release() }
+    const answer = (a: string): HttpAnswer | Promise<HttpAnswer> | undefined => {
+      if (a !== action) return undefined
+      state.asked++
+      if (state.mode === 'down') return failure()
+      if (state.mode === 'held') return new Promise((resolve) => (release = () => resolve(json({ error: 'fault' }, 503))))
+      return undefined
+    }
+    return { state, answer }
+  }
+  /** Before the mount: the device's network is `connectivity`, and the app follows it (the bar, the "online" event). */
+  const following = (connectivity: ReturnType<typeof fakeConnectivity>) => () => {
+    installServices({ connectivity })
+    unwatch = watchConnection(connectivity, null)
+  }
+  const notice = (wrapper: VueWrapper) => wrapper.find('[data-screen="StartNotice"]')
+  async function wait(ms: number) {
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+
+  it.each([
+    ['an error status', () => json({ error: 'fault' }, 503)],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => text('<html>bad gateway</html>')],
+  ])('%s: the notice in place of the app, with "נסו שוב", and the token kept', async (_name, failure) => {
+    const { state, answer } = service('general', failure)
+    const { wrapper, env, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer })
+    expect(state.asked).toBe(1)
+    expect(wrapper.find('.page-area').attributes('data-gate')).toBe('unreachable')
+    expect(notice(wrapper).find('h1').text()).toBe(SERVER)
+    expect(notice(wrapper).find('[data-retry]').text()).toBe('נסו שוב')
+    expect(wrapper.findComponent({ name: 'MblHeader' }).exists()).toBe(false)
+    expect(env.storage.get('user_token')).toBe('tok')
+    expect(actions()).not.toContain('chat/num_unreaded')
+  })
+
+  it('tries again after 1, 2, 4 and 8 s, then every 15 s, and goes on as a normal start once answered', async () => {
+    const { state, answer } = service('general')
+    const { wrapper, env, realtime, actions } = await mountApp({ user: member, age_restriction: true }, '/', false, phoneDouble(), { answer })
+    const schedule: Array<[number, number]> = [[999, 1], [1, 2], [1999, 2], [1, 3], [3999, 3], [1, 4], [7999, 4], [1, 5], [14999, 5], [1, 6], [15000, 7]]
+    const seen: Array<[number, number]> = []
+    for (const [ms] of schedule) {
+      await wait(ms)
+      seen.push([ms, state.asked])
+    }
+    expect(seen).toEqual(schedule)
+    expect(notice(wrapper).exists()).toBe(true)
+    expect(env.storage.get('user_token')).toBe('tok')
+
+    state.mode = 'up'
+    await wait(15000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(state.asked).toBe(8)
+    expect(notice(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+    // the gate, the member channel and the counters, as at any start
+    expect(wrapper.findComponent({ name: 'DialogAgeRest' }).exists()).toBe(true)
+    expect(realtime.subscribed).toContain(memberChannel('me1'))
+    expect(actions()).toEqual(expect.arrayContaining(['chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))
+    // answered, nothing more is tried
+    await wait(60000)
+    expect(state.asked).toBe(8)
+  })
+
+  it('"נסו שוב" tries at once; another tap while that try is under way sends nothing', async () => {
+    const { state, answer } = service('general')
+    const { wrapper } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer })
+    state.mode = 'held'
+    const button = () => notice(wrapper).find('[data-retry]')
+    await button().trigger('click')
+    await flushPromises()
+    expect(state.asked).toBe(2)
+    expect(button().attributes('disabled')).toBeDefined()
+    await button().trigger('click')
+    // the pause of the first failure ends while the try waits: nothing more is sent
+    await wait(1000)
+    expect(state.asked).toBe(2)
+    state.release()
+    await flushPromises()
+    expect(button().attributes('disabled')).toBeUndefined()
+    state.mode = 'up'
+    await button().trigger('click')
+    await flushPromises()
+    expect(state.asked).toBe(3)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+  })
+
+  it('without a token, "words" that fails gives the notice, and the sign-in place once it is answered', async () => {
+    const { state, answer } = service('words')
+    const { wrapper, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { token: '', answer })
+    expect(notice(wrapper).find('h1').text()).toBe(SERVER)
+    expect(actions()).not.toContain('general')
+    state.mode = 'up'
+    await wait(1000)
+    expect(state.asked).toBe(2)
+    expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
+    expect(notice(wrapper).exists()).toBe(false)
+  })
+
+  it('off line: "אין חיבור לאינטרנט" and the bar; back on line, tried at once and both go', async () => {
+    const { state, answer } = service('general')
+    state.mode = 'up'
+    const connectivity = fakeConnectivity(false)
+    const { wrapper } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer, before: following(connectivity) })
+    // off line, nothing reaches the service
+    expect(state.asked).toBe(0)
+    expect(notice(wrapper).find('h1').text()).toBe(OFFLINE)
+    const bar = wrapper.find('[data-test="offline-bar"]')
+    expect([bar.attributes('role'), bar.text()]).toEqual(['status', 'אין חיבור'])
+    connectivity.go(true)
+    await flushPromises()
+    expect(state.asked).toBe(1)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="offline-bar"]').text()).toBe('')
+  })
+
+  it('the service out of reach, then the device off line: the notice says there is no network', async () => {
+    const { answer } = service('general')
+    const connectivity = fakeConnectivity(true)
+    const { wrapper } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer, before: following(connectivity) })
+    expect(notice(wrapper).find('h1').text()).toBe(SERVER)
+    connectivity.go(false)
+    await flushPromises()
+    expect(notice(wrapper).find('h1').text()).toBe(OFFLINE)
+  })
+})
+
+describe('the offline bar', () => {
+  afterEach(() => void (connection.online = true))
+  it.each([
+    [false, 'אין חיבור'],
+    [true, ''],
+  ])('on line %s: "%s", in a status region', async (online, shown) => {
+    connection.online = online
+    const bar = mount(OfflineBar)
+    expect(bar.attributes('role')).toBe('status')
+    expect(bar.text()).toBe(shown)
+    expect(bar.classes('is-shown')).toBe(!online)
+  })
+})
+
+describe('the bars at the top of the app', () => {
+  afterEach(() => {
+    connection.online = true
+    vi.restoreAllMocks()
+  })
+  it('the Sabbath bar and the offline bar stack, each on a line of its own above the frame', async () => {
+    vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
+    connection.online = false
+    const { wrapper } = await mountApp({ user: member })
+    // a winter Friday in Jerusalem, 20 minutes before candle lighting (16:01)
+    deviceClock.now = () => Date.parse('2026-12-25T13:41:00Z')
+    bus.emit('resync')
+    await flushPromises()
+    const lines = wrapper.findAll('#app-root > *').map((e) => [e.attributes('data-test') ?? e.classes()[0], e.classes('is-shown'), e.text()])
+    expect(lines.slice(0, 3)).toEqual([
+      ['offline-bar', true, 'אין חיבור'],
+      ['sabbath-bar', true, 'השבת נכנסת בשעה 16:01 · שבת שלום'],
+      ['app-frame', false, expect.any(String)],
+    ])
+  })
+})
+
+describe('a resync', () => {
+  it.each([
+    { where: 'signed in', general: { user: member }, asked: 2, badge: '9' },
+    { where: 'at the sign-in place', general: { user: false }, asked: 0, badge: null },
+  ])('$where: "chat/num_unreaded" asked $asked times in all, badge $badge', async ({ general, asked, badge }) => {
+    let unread = 4
+    const answer = (a: string) => (a === 'chat/num_unreaded' ? json({ data: unread }) : undefined)
+    const { wrapper, realtime, env, actions } = await mountApp(general, '/', false, phoneDouble(), { answer })
+    const stop = watchConnection(env.connectivity, realtime)
+    unread = 9
+    realtime.reconnect()
+    await flushPromises()
+    stop()
+    expect(actions().filter((a) => a === 'chat/num_unreaded')).toHaveLength(asked)
+    const shown = wrapper.find('[data-test="unread-badge"]')
+    expect(shown.exists() ? shown.text() : null).toBe(badge)
   })
 })
 

@@ -1,6 +1,7 @@
-// The decisions of the signed-in load: start parameters, the gate, the search defaults.
-import { ageRange, isNull } from '@/core/display'
-import type { FieldDescriptor, MemberRecord, SearchFilters } from '@/core/types'
+// The decisions of the signed-in load: start parameters and the gate.
+import type { RequestFailure } from '@/core/api'
+import type { GeneralAnswer } from '@/core/contract/core'
+import type { FieldDescriptor, MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 
 /** Query parameters as the start-up reads them: no percent-decoding, odd items skipped. */
@@ -15,22 +16,6 @@ export function startParameters(address: string): Record<string, string> {
   return out
 }
 
-export interface GeneralAnswer {
-  user?: MemberRecord
-  params?: unknown
-  words?: unknown
-  search_bar_params?: unknown
-  show_review_dialog?: unknown
-  req_details?: unknown
-  age_restriction?: unknown
-  frm_suggest_details?: unknown
-  show_chat_perms?: unknown
-  show_pic_dialog?: unknown
-  default_filters?: unknown
-  ios_version?: unknown
-  android_version?: unknown
-}
-
 export type GateOutcome =
   | { kind: 'blocked' }
   | { kind: 'frozen' }
@@ -43,6 +28,12 @@ export type GateOutcome =
   | { kind: 'pics' }
   | { kind: 'welcome' }
   | { kind: 'none' }
+
+/**
+ * What the root shows: the sign-in place, the notice of a start-up load ("general", or "words" before
+ * sign-in) that got no answer and is tried again, or the gate's outcome for the signed-in member.
+ */
+export type GateState = { kind: 'login' } | { kind: 'unreachable'; failure: RequestFailure } | GateOutcome
 
 function hasEntries(value: unknown): value is FieldDescriptor[] | Record<string, FieldDescriptor> {
   if (Array.isArray(value)) return value.length > 0
@@ -63,48 +54,4 @@ export function decideGate(user: MemberRecord, answer: GeneralAnswer): GateOutco
   const pub = user.tnd_images_public
   if (pub === undefined || pub === null || pub === false || pub === 0 || pub === '') return { kind: 'welcome' }
   return { kind: 'none' }
-}
-
-export function defaultFilters(user: MemberRecord | null | undefined): SearchFilters {
-  const range = ageRange(user?.age, user?.gender)
-  return {
-    country_id: 2,
-    height: [120, 200],
-    children: 12,
-    age: [range.min, range.max],
-    martial_status: [],
-    cities: [],
-    states: [],
-    religious_views: [],
-    educations: [],
-    myphone: [],
-    headdress_male: [],
-    headdress_female: [],
-    body_types: [],
-    smoking_habit: [],
-    q: '',
-    health_statuses: [],
-    with_images: false,
-    order: 'last_login',
-  }
-}
-
-const SAVED_FIELDS = ['age', 'height', 'martial_status', 'religious_views', 'cities', 'country_id', 'states', 'educations', 'health_statuses', 'with_images'] as const
-
-/** The snapshot (country 2, never the saved filters) and the live record. */
-export function searchDefaults(user: MemberRecord | null | undefined, saved: unknown): { initial: SearchFilters; live: SearchFilters } {
-  const initial = defaultFilters(user)
-  // A shallow copy: the live record starts with the snapshot's own pairs and lists, which is
-  // how the filters panel tells an untouched field (same object) from a changed one.
-  // Every writer replaces a field whole, so the snapshot's lists are never changed in place.
-  const live: SearchFilters = { ...initial }
-  // A record without a country keeps the default rather than an empty country.
-  if (user && user.country_id !== undefined && user.country_id !== null) live.country_id = user.country_id as string | number
-  if (isRecord(saved) && !isNull(saved)) {
-    for (const field of SAVED_FIELDS) {
-      if (!isNull(saved[field])) live[field] = JSON.parse(JSON.stringify(saved[field])) as never
-    }
-    if (!isNull(saved.children) || saved.children === 0) live.children = saved.children as number
-  }
-  return { initial, live }
 }

@@ -7,7 +7,7 @@ import { OPEN_RETRY_MS, PUSH_OPEN_DELAY_MS } from './timings'
 
 export interface AppHandle {
   isLoaded(): boolean
-  addClickToPush(pushId?: unknown, type?: string): void
+  addClickToPush(pushId?: string | number, type?: string): void
   navigate(path: string): void
 }
 
@@ -35,7 +35,7 @@ export function safeAppPath(address: unknown): string {
   return isAppPath(path) ? path : '/'
 }
 
-export function openWhenLoaded(path: string, pushId?: unknown): void {
+export function openWhenLoaded(path: string, pushId?: string | number): void {
   if (handle && handle.isLoaded()) {
     handle.addClickToPush(pushId)
     handle.navigate(safeAppPath(path))

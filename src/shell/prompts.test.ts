@@ -23,8 +23,7 @@ import { webAddress } from '@/core/address'
 import { dialogState } from '@/core/dialogs'
 import { installServices, services } from '@/core/services'
 import { useMainStore } from '@/core/store'
-import { phoneDouble, type PhoneDouble } from '@/platform/phone'
-import { installShared } from '@/core/shared'
+import { phoneDouble, type PhoneDouble } from '@/test/doubles'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36'
@@ -262,7 +261,7 @@ describe('the review prompt', () => {
     useMainStore().words = words as never
     const r = router()
     await r.push('/likes')
-    const wrapper = mount(DialogRank, { global: { plugins: [getActivePinia()!, r, { install: installShared }] }, attachTo: document.body })
+    const wrapper = mount(DialogRank, { global: { plugins: [getActivePinia()!, r] }, attachTo: document.body })
     await vi.runAllTimersAsync()
     const q = (s: string) => document.body.querySelector<HTMLElement>(s)
     const star = (n: number) => q(`[data-star="${n}"]`)!

@@ -2,7 +2,6 @@
 // screen-change count for the banner screen, the latest system message, and the
 // upgrade popup's trigger.
 import { openOutside, webAddress } from '@/core/address'
-import { api } from '@/core/api'
 import { config } from '@/core/config'
 import { isIOS, is_mobile } from '@/core/device'
 import { modal } from '@/core/dialogs'
@@ -11,6 +10,7 @@ import { services } from '@/core/services'
 import { useMainStore, type BannerRecord, type BannersData } from '@/core/store'
 import { isRecord, textOf } from '@/core/types'
 import { safeAppPath } from './handle'
+import { fetchSystemMessage } from './service'
 
 export const BANNER_EVERY = 20
 export const LAST_POPUP_KEY = 'lastPopup'
@@ -128,8 +128,8 @@ export async function showSystemMessage(msg: SystemMessage): Promise<void> {
 
 /** Fetches the latest system message and shows it when there is one. */
 export function get_system_messages(): void {
-  api({ action: 'system_messages/get_last' }, (answer) => {
-    const msg = readSystemMessage(answer.data)
+  fetchSystemMessage((data) => {
+    const msg = readSystemMessage(data)
     if (msg) void showSystemMessage(msg)
   })
 }

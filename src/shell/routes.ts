@@ -18,6 +18,8 @@ declare module 'vue-router' {
     nav?: boolean
     target?: SlideTarget
     kind?: string
+    /** The screen has a back control: the back swipe from the start edge is offered on it. */
+    back?: boolean
   }
 }
 
@@ -28,31 +30,36 @@ function route(path: string, name: string, component: RouteRecordRaw['component'
   return { path, name, component, meta: { header, nav, target, kind } } as RouteRecordRaw
 }
 
+/** A route whose screen has a back control. */
+function withBack(record: RouteRecordRaw): RouteRecordRaw {
+  return { ...record, meta: { ...record.meta, back: true } } as RouteRecordRaw
+}
+
 export const routes: RouteRecordRaw[] = [
   { ...route('/', 'search', SwipePage, false, true, 1), alias: '/index.html' } as RouteRecordRaw,
-  route('/views', 'views', SearchPage, false, true, 1, 'views'),
+  withBack(route('/views', 'views', SearchPage, false, true, 1, 'views')),
   route('/likes', 'likes', SearchPage, false, true, 1, 'likes'),
   route('/matches', 'matches', SearchPage, false, true, 1, 'tnd_matches'),
-  route('/contact', 'contact', () => import('@/profile/ContactPage.vue'), false, true, 1),
+  withBack(route('/contact', 'contact', () => import('@/site/ContactPage.vue'), false, true, 1)),
   route('/card/:id', 'cardPage', () => import('@/cards/CardPage.vue'), false, true, 'card_popup'),
   route('/personal', 'personal', () => import('@/profile/PersonalPage.vue'), false, true, 1),
-  route('/personal/blocks', 'blocks', SearchPage, false, true, 1, 'blocks'),
-  route('/personal/account', 'account', () => import('@/profile/AccountPage.vue'), false, true, 2),
-  route('/my-profile', 'myProfile', MyProfilePage, false, true, 2),
-  route('/settings', 'settings', () => import('@/profile/SettingsPage.vue'), true, true, 2),
-  route('/blocked_users', 'blocked_users', SearchPage, false, true, 1, 'blocked'),
-  route('/hidden_users', 'hidden_users', SearchPage, false, true, 1, 'hidden'),
-  route('/my_views', 'my_views', SearchPage, false, true, 1, 'my_views'),
-  route('/freeze', 'freeze', () => import('@/account/FreezePage.vue'), false, true, 1),
-  route('/unsubscribe', 'unsubscribe', () => import('@/account/UnsubscribePage.vue'), false, true, 1),
+  withBack(route('/personal/blocks', 'blocks', SearchPage, false, true, 1, 'blocks')),
+  withBack(route('/personal/account', 'account', () => import('@/profile/AccountPage.vue'), false, true, 2)),
+  withBack(route('/my-profile', 'myProfile', MyProfilePage, false, true, 2)),
+  withBack(route('/settings', 'settings', () => import('@/profile/SettingsPage.vue'), true, true, 2)),
+  withBack(route('/blocked_users', 'blocked_users', SearchPage, false, true, 1, 'blocked')),
+  withBack(route('/hidden_users', 'hidden_users', SearchPage, false, true, 1, 'hidden')),
+  withBack(route('/my_views', 'my_views', SearchPage, false, true, 1, 'my_views')),
+  withBack(route('/freeze', 'freeze', () => import('@/account/FreezePage.vue'), false, true, 1)),
+  withBack(route('/unsubscribe', 'unsubscribe', () => import('@/account/UnsubscribePage.vue'), false, true, 1)),
   route('/subscription_settings', 'subscription_settings', () => import('@/premium/Subscription.vue'), false, true, 1),
-  route('/payments', 'payments', () => import('@/profile/PaymentsPage.vue'), false, true, 1),
-  route('/support', 'support', () => import('@/profile/SupportPage.vue'), false, true, 1),
+  withBack(route('/payments', 'payments', () => import('@/premium/PaymentsPage.vue'), false, true, 1)),
+  withBack(route('/support', 'support', () => import('@/site/SupportPage.vue'), false, true, 1)),
   route('/mycard', 'mycard', MyProfilePage, false, false, 1),
   route('/inbox', 'inbox', () => import('@/messaging/InboxPage.vue'), false, true, 2),
-  route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3),
-  route('/stories', 'stories', () => import('@/profile/StoriesPage.vue'), false, true, 1),
-  route('/stories/item/:id', 'stories_item', () => import('@/profile/StoryPage.vue'), false, true, 1),
+  withBack(route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3)),
+  route('/stories', 'stories', () => import('@/site/StoriesPage.vue'), false, true, 1),
+  route('/stories/item/:id', 'stories_item', () => import('@/site/StoryPage.vue'), false, true, 1),
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -1,8 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeRealtime } from '@/platform/realtime'
-import { ChannelBook, dispatchRealtime } from '@/core/realtime'
+import { fakeRealtime } from '@/test/doubles'
+import { ChannelBook, dispatchRealtime, memberChannel } from '@/core/realtime'
 import { KxAnalytics, ANALYTICS_COOKIE } from '@/core/analytics'
-import { decideGate, searchDefaults, startParameters } from './gate'
+import { decideGate, startParameters } from './gate'
+import { searchDefaults } from '@/members/filters'
 import { openWhenLoaded, registerAppHandle, safeAppPath } from './handle'
 import { isAppPath } from './routes'
 import { flush, freshServices, json } from '@/test/fakes'
@@ -23,13 +26,18 @@ describe('the gate', () => {
     [{ is_blocked: '1', card_frozen: '1' }, {}, 'blocked'],
     [{ card_frozen: '1', user_deleted: '1' }, { req_details: 'phone' }, 'frozen'],
     [{ user_deleted: '1' }, {}, 'deleted'],
+    [{ user_deleted: '1' }, { req_details: 'phone' }, 'deleted'],
     [open, { req_details: 'phone', age_restriction: true, show_pic_dialog: true }, 'sms'],
     [open, { req_details: [{ name: 'city' }], age_restriction: true }, 'require'],
     [open, { req_details: { city: { name: 'city' } } }, 'require'],
     [open, { req_details: [], age_restriction: true }, 'age'],
+    [open, { age_restriction: true, frm_suggest_details: [{ name: 'x' }] }, 'age'],
     [open, { req_details: 0, age_restriction: 1, frm_suggest_details: [{ name: 'x' }] }, 'suggest'],
+    [open, { frm_suggest_details: [{ name: 'x' }], show_chat_perms: [{ name: 'p' }] }, 'suggest'],
     [open, { frm_suggest_details: {}, show_chat_perms: [{ name: 'p' }] }, 'chat_perms'],
+    [open, { show_chat_perms: { p: { name: 'p' } }, show_pic_dialog: true }, 'chat_perms'],
     [open, { show_chat_perms: 0, show_pic_dialog: true }, 'pics'],
+    [{}, { show_pic_dialog: true }, 'pics'],
     [open, { show_pic_dialog: 1 }, 'none'],
     [{ tnd_images_public: '0' }, {}, 'none'],
     [{ tnd_images_public: 0 }, {}, 'welcome'],
@@ -72,14 +80,14 @@ describe('realtime channels', () => {
     const book = new ChannelBook(client, (p) => seen.push(p))
     book.join('aaa')
     book.join('aaa')
-    expect(client.bindings('user_cnl_aaa')).toBe(1)
+    expect(client.bindings(memberChannel('aaa'))).toBe(1)
     expect(client.bindings('main_cnl')).toBe(1)
-    client.deliver('user_cnl_aaa', 'allevents', { mtype: 'chat_msg' })
+    client.deliver(memberChannel('aaa'), 'allevents', { mtype: 'chat_msg' })
     expect(seen).toHaveLength(1)
     book.join('bbb')
-    expect(client.unsubscribed).toEqual(['user_cnl_aaa'])
+    expect(client.unsubscribed).toEqual([memberChannel('aaa')])
     expect(client.bindings('main_cnl')).toBe(1)
-    expect(client.bindings('user_cnl_bbb')).toBe(1)
+    expect(client.bindings(memberChannel('bbb'))).toBe(1)
   })
 
   it('dispatches by kind and ignores the rest', () => {
@@ -185,5 +193,18 @@ describe('usage analytics', () => {
     for (let i = 0; i < 3; i++) await flush()
     expect(env.http.sent).toHaveLength(1)
     expect(env.cookies.written).toHaveLength(0)
+  })
+})
+
+describe('the shell\'s styles', () => {
+  it('use only variables that the theme defines, so no fallback literal stands in for a token', () => {
+    const theme = readFileSync(join(process.cwd(), 'src/assets/theme.css'), 'utf8')
+    const defined = new Set([...theme.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]))
+    const dir = join(process.cwd(), 'src/shell')
+    const used = readdirSync(dir)
+      .filter((f) => f.endsWith('.vue'))
+      .flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/var\((--[\w-]+)/g)].map((m) => `${f} ${m[1]}`))
+    expect(used.length).toBeGreaterThan(0)
+    expect(used.filter((u) => !defined.has(u.split(' ')[1]))).toEqual([])
   })
 })

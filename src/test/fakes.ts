@@ -1,10 +1,13 @@
 // Doubles of the platform services for unit tests.
 import { createPinia, setActivePinia } from 'pinia'
 import type { Http, HttpAnswer, PostOptions } from '@/platform/http'
-import { memoryCookies } from '@/platform/cookies'
-import { KeyValueStore, memoryBackend } from '@/platform/storage'
-import { scriptedDialogs } from '@/platform/dialogs'
+import { fakeConnectivity, memoryCookies } from './doubles'
+import { KeyValueStore } from '@/platform/storage'
+import { memoryBackend } from './doubles'
+import { scriptedDialogs } from './doubles'
 import { installServices } from '@/core/services'
+import { dialogState } from '@/core/dialogs'
+import { deviceClock } from '@/core/calendar/window'
 
 export interface SentRequest {
   url: string
@@ -43,6 +46,9 @@ export function text(body: string, status = 200): HttpAnswer {
   return { status, ok: status >= 200 && status < 300, text: body }
 }
 
+/** A plain weekday for the calendar of the tests: Tuesday 9 June 2026, noon in Israel. */
+export const PLAIN_WEEKDAY = Date.parse('2026-06-09T09:00:00Z')
+
 /** Fresh services and store for one test. */
 export async function freshServices(storage: Record<string, string> = {}) {
   setActivePinia(createPinia())
@@ -53,15 +59,19 @@ export async function freshServices(storage: Record<string, string> = {}) {
   await store.init(['user_token'])
   const dialogs = scriptedDialogs()
   const restarts: string[] = []
+  const connectivity = fakeConnectivity()
   installServices({
     http,
     cookies,
     storage: store,
     dialogs,
+    connectivity,
     restart: (a) => void restarts.push(a),
     location: () => ({ pathname: '/', search: '', href: 'http://app.test/' }),
   })
-  return { http, cookies, backend, storage: store, dialogs, restarts }
+  // the calendar reads a plain weekday (a Tuesday noon in Israel), whatever day the tests run on
+  deviceClock.now = () => PLAIN_WEEKDAY
+  return { http, cookies, backend, storage: store, dialogs, restarts, connectivity }
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -69,4 +79,9 @@ export const flush = () => new Promise((r) => setTimeout(r, 0))
 /** Lets `rounds` turns of the microtask queue pass (promise chains of a screen settle), no timers. */
 export async function microtasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** The texts of the message dialogs open now, oldest first. */
+export function alertTexts(): string[] {
+  return dialogState.open.filter((d) => d.kind === 'alert').map((d) => String(d.text))
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vFormatted } from '@/controls/formatted'
 import { dialogState } from '@/core/dialogs'
+import { watchKeyboard } from '@/core/keyboard'
 import { useMainStore } from '@/core/store'
 import { freshServices, json } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
@@ -21,7 +22,10 @@ beforeEach(async () => {
   fake = await freshServices({ user_token: 'tok' })
   dialogState.open.splice(0)
 })
+let stopKeyboard: (() => void) | null = null
 afterEach(() => {
+  stopKeyboard?.()
+  stopKeyboard = null
   for (const w of mounted.splice(0)) w.unmount()
   document.body.innerHTML = ''
 })
@@ -79,6 +83,36 @@ describe('the text bubble', () => {
     // a marker closing around a link is not part of the address
     expect(el.querySelector('strong a')?.getAttribute('href')).toBe('https://b.example')
     expect(links.every((a) => a.getAttribute('rel')?.includes('noopener'))).toBe(true)
+  })
+
+  it.each([
+    ['ראו https://a.example/a"b עכשיו', 'https://a.example/a"b'],
+    ['ראו https://a.example/search?q="שלום"&page=2 עכשיו', 'https://a.example/search?q="שלום"&page=2'],
+    ['ראו https://a.example/x"onmouseover="alert(1)"y עכשיו', 'https://a.example/x"onmouseover="alert(1)"y'],
+    ['ראו https://a.example/x"><img/src=x/onerror=alert(1)>z עכשיו', 'https://a.example/x"><img/src=x/onerror=alert(1)>z'],
+    // quotes around an address are the text's, not the address's
+    ['ראו "https://a.example/x" עכשיו', 'https://a.example/x'],
+  ])('%s: one link to the whole address, with no attribute of its own', (text, address) => {
+    const el = bubble(text)
+    const links = el.querySelectorAll('a')
+    expect(links).toHaveLength(1)
+    expect(links[0].getAttribute('href')).toBe(address)
+    expect(links[0].textContent).toBe(address)
+    expect(links[0].getAttributeNames().sort()).toEqual(['class', 'href', 'rel', 'target'])
+    expect(el.textContent).toBe(text)
+    expect(el.querySelectorAll('*')).toHaveLength(1)
+  })
+
+  it.each([
+    ['`<b onclick=x>hi</b>`', '<b onclick=x>hi</b>', '<b onclick=x>hi</b>'],
+    ['ראו `<a href="https://a.example" onclick="x">כאן</a>` ו-*זהו*', '<a href="https://a.example" onclick="x">כאן</a>', 'ראו <a href="https://a.example" onclick="x">כאן</a> ו-זהו'],
+    ['`<img src=x onerror=alert(1)>` `*לא מודגש*`', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)> *לא מודגש*'],
+  ])('markup inside a code span, %s, shows as typed and makes no element', (text, inCode, shown) => {
+    const el = bubble(text)
+    expect(el.querySelector('code')?.textContent).toBe(inCode)
+    expect(el.textContent).toBe(shown)
+    // only the formatter's own elements: the code spans, and the bold outside them
+    expect(Array.from(el.querySelectorAll('*'), (e) => e.tagName.toLowerCase()).filter((t) => t !== 'code' && t !== 'strong')).toEqual([])
   })
 
   it('keeps the line breaks of the text', () => {
@@ -218,5 +252,56 @@ describe('the picture-request grant', () => {
     expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
     expect(dialogState.open.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
     expect(w.findAll('.sc-message--allow')).toHaveLength(1)
+  })
+})
+
+describe('the list under the on-screen keyboard', () => {
+  /** The list's box as a phone lays it out: 1000 px of messages in a box of `box` px. */
+  function laidOut(el: HTMLElement, box: number) {
+    let top = 0
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => box })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = Math.max(0, Math.min(v, 1000 - box))) })
+    return {
+      at: () => top,
+      // the member scrolls
+      scrollTo(v: number) {
+        el.scrollTop = v
+        el.dispatchEvent(new Event('scroll'))
+      },
+      // the box gets shorter or taller, its scroll position unchanged as in a browser
+      resize: (height: number) => (box = height),
+    }
+  }
+
+  it.each([
+    ['at its end', 600, 900],
+    ['scrolled up to older messages', 100, 100],
+  ])('the keyboard comes up over a list %s: shown from %s, then from %s', async (_where, from, after) => {
+    let raise: (height: number) => void = () => undefined
+    stopKeyboard = watchKeyboard({
+      onChange(h) {
+        raise = h
+        return () => undefined
+      },
+    })
+    const messages: ChatMessage[] = [
+      { author: 'u2', type: 'text', data: { text: 'שלום' } },
+      { author: 'me', type: 'text', data: { text: 'מה נשמע?' } },
+    ]
+    const w = mount(MessageList, { props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS }, global, attachTo: document.body })
+    mounted.push(w)
+    const box = laidOut(w.find('.sc-message-list').element as HTMLElement, 400)
+    box.scrollTo(from)
+    // the keyboard takes 300 px of the box
+    box.resize(100)
+    raise(300)
+    await flushPromises()
+    expect(box.at()).toBe(after)
+    // going down, it moves nothing
+    box.resize(400)
+    raise(0)
+    await flushPromises()
+    expect(box.at()).toBe(after)
   })
 })

@@ -1,11 +1,11 @@
-// Bubble, list and input colours of the conversation.
+// Bubble, list and input colours of the conversation, as theme tokens (they go into inline styles).
 import type { ChatColors } from './types'
 
 export const CHAT_COLORS: ChatColors = {
-  sentMessage: { bg: '#4e8cff', text: '#ffffff' },
-  receivedMessage: { bg: '#eaeaea', text: '#222222' },
-  messageList: { bg: '#ffffff' },
-  userInput: { bg: '#f4f7f9', text: '#000' },
+  sentMessage: { bg: 'var(--c-bubble-sent)', text: 'var(--c-on-brand)' },
+  receivedMessage: { bg: 'var(--c-bubble-received)', text: 'var(--c-text)' },
+  messageList: { bg: 'var(--c-surface)' },
+  userInput: { bg: 'var(--c-surface-2)', text: 'var(--c-text)' },
 }
 
 /** The participant of a row, or the empty one that stands in for "me" and strangers. */

@@ -6,8 +6,11 @@ export interface ChatMessageData {
   emoji?: string
 }
 
-/** Where a message made on this device stands: on its way, or refused by the transport. */
-export type SendStatus = 'sending' | 'failed'
+/**
+ * Where a message made on this device stands: waiting for the connection (or its turn), on its way,
+ * or not sent (refused as bad, or met by the Sabbath closure) until a tap.
+ */
+export type SendStatus = 'waiting' | 'sending' | 'failed'
 
 export interface ChatMessage {
   /** "me" for the member's own messages, otherwise the writer's public identifier */

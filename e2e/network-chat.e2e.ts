@@ -1,0 +1,133 @@
+// Messaging on a weak network in the browser: a message written off line goes out by itself once
+// the device is back and is stored once; one whose send got no answer is offered again after the app
+// starts again; a message sent while the realtime connection was down shows in the open conversation
+// after the reconnect; the inbox's failed first page and its retry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { memberChannelOf } from '../server/test/realtime.ts'
+import { chatBubbles, sendChat } from './pages'
+import { startEnv, type Env } from './harness'
+
+let env: Env
+const poll = <T>(fn: () => T | Promise<T>, timeout = 10000) => expect.poll(fn, { timeout, interval: 100 })
+
+interface Member { token: string; gettoken: string; id: number }
+const login = (username: string) => env.control('login-as', { username }) as Promise<Member>
+
+/** The messages of that text the service has stored. */
+const storedCount = (text: string): number => (env.server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE msg = ?').get(text) as { n: number }).n
+
+async function conversation(member: Member, other: Member): Promise<Page> {
+  const { page } = await env.phone({ token: member.token })
+  await page.goto(env.url + '/inbox/' + other.gettoken)
+  await page.locator('[data-gate="app"]').waitFor()
+  await poll(() => env.server.subscribers(memberChannelOf(env.server, member.gettoken))).toBeGreaterThan(0)
+  await page.locator('.sc-message-list').waitFor()
+  return page
+}
+
+const send = sendChat
+const bubbles = chatBubbles
+
+/** The marks of the "chat/send" requests the page makes from now on. */
+function sendMarks(page: Page): string[] {
+  const marks: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api_vue/chat/send')) marks.push(String((r.postDataJSON() as { temp_id?: string }).temp_id))
+  })
+  return marks
+}
+
+beforeAll(async () => {
+  env = await startEnv()
+})
+
+afterAll(async () => {
+  await env?.close()
+})
+
+describe('a conversation off line', () => {
+  it('a message written off line waits, marked; back on line it goes out by itself and is stored once', async () => {
+    const me = await login('member41@mirtala.test')
+    const other = await login('member42@mirtala.test')
+    const page = await conversation(me, other)
+    const marks = sendMarks(page)
+    await page.context().setOffline(true)
+    await send(page, 'נכתבה בלי רשת')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נכתבה בלי רשת', status: 'waiting' })
+    expect(await page.locator('.sc-message--retry').innerText()).toContain('ממתינה לשליחה')
+    expect(storedCount('נכתבה בלי רשת')).toBe(0)
+
+    await page.context().setOffline(false)
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    expect(storedCount('נכתבה בלי רשת')).toBe(1)
+    expect(marks.length).toBeGreaterThan(0)
+    expect(new Set(marks).size).toBe(1)
+    expect(marks[0]).toMatch(/^[A-Za-z0-9]{10}$/)
+    expect((await bubbles(page)).filter((b) => b.text === 'נכתבה בלי רשת')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it('a message whose send got no answer is offered again when the app starts again, and goes out once', async () => {
+    const me = await login('member43@mirtala.test')
+    const other = await login('member44@mirtala.test')
+    const page = await conversation(me, other)
+    await env.control('fault', { action: 'chat/send', mode: 'drop' })
+    try {
+      await send(page, 'לפני שהאפליקציה נסגרה')
+      await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'לפני שהאפליקציה נסגרה', status: 'waiting' })
+    } finally {
+      await env.control('fault-clear', { action: 'chat/send' })
+    }
+    expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(0)
+
+    await page.reload()
+    await page.locator('.sc-message-list').waitFor()
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'לפני שהאפליקציה נסגרה', status: 'done' })
+    expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(1)
+    await page.reload()
+    await page.locator('.sc-message-list').waitFor()
+    await poll(() => bubbles(page)).toEqual([{ side: 'me', text: 'לפני שהאפליקציה נסגרה', status: 'done' }])
+    expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(1)
+    await page.context().close()
+  })
+})
+
+describe('the realtime connection down', () => {
+  it('a message sent meanwhile shows in the open conversation after the reconnect, once', async () => {
+    const me = await login('member45@mirtala.test')
+    const other = await login('member46@mirtala.test')
+    const page = await conversation(me, other)
+    const channel = memberChannelOf(env.server, me.gettoken)
+    await env.control('realtime', { refuse: true, closeAll: true })
+    try {
+      await poll(() => env.server.subscribers(channel)).toBe(0)
+      await env.control('chat_message', { from: 'member46@mirtala.test', to: 'member45@mirtala.test', msg: 'כתבתי כשלא היית מחובר' })
+    } finally {
+      await env.control('realtime', { refuse: false })
+    }
+    await poll(() => env.server.subscribers(channel), 15000).toBeGreaterThan(0)
+    await poll(() => bubbles(page), 15000).toEqual([{ side: 'them', text: 'כתבתי כשלא היית מחובר', status: 'done' }])
+    // caught up, it is read: nothing waits unread for the member
+    expect(await (await fetch(env.url + '/api_vue/chat/num_unreaded', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: me.token }, body: '{}' })).json()).toMatchObject({ data: 0 })
+    await page.context().close()
+  })
+})
+
+describe('the inbox', () => {
+  it('a first page that fails shows why in place of the list; "נסו שוב" brings the conversations', async () => {
+    await env.control('chat_threads', { username: 'member47@mirtala.test', count: 3 })
+    const me = await login('member47@mirtala.test')
+    await env.control('fault', { action: 'chat/get_threads', mode: 'status', status: 503, times: 1 })
+    const { page } = await env.phone({ token: me.token })
+    await page.goto(env.url + '/inbox')
+    const failed = page.locator('[data-load-state="failed"]')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('לא הצלחנו לטעון')
+    expect(await page.locator('.inbox__row').count()).toBe(0)
+    await failed.locator('[data-retry]').click()
+    await poll(() => page.locator('.inbox__row').count()).toBe(3)
+    expect(await page.locator('[data-load-state]').count()).toBe(0)
+    await page.context().close()
+  })
+})

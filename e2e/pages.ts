@@ -1,0 +1,44 @@
+// What several browser tests do on the app's page: navigate through its own router, send a chat
+// message, read the conversation's bubbles.
+import type { Page, Request } from 'playwright-core'
+
+/** In-app navigation through the app's own router, finished before the next one starts. */
+export async function routerPush(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (p) => {
+    type Router = { push(to: string): Promise<unknown> }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    await app.config.globalProperties.$router.push(p)
+  }, path)
+}
+
+/** Types a message into the open conversation and sends it. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await page.locator('.user-input__text').fill(text)
+  await page.locator('.user-input__send').click()
+}
+
+/** The open conversation's bubbles: who wrote each, its text and its send status. */
+export const chatBubbles = (page: Page) =>
+  page.locator('.sc-message').evaluateAll((rows) =>
+    rows.map((r) => ({
+      side: r.classList.contains('sent') ? 'me' : 'them',
+      text: (r.querySelector('.sc-message--text-content') as HTMLElement | null)?.innerText ?? '',
+      status: r.getAttribute('data-status'),
+    })),
+  )
+
+/** An action the page sent, with its body. */
+export interface SentAction { action: string; body: Record<string, unknown> }
+
+/** Notes every action the page sends from now on, in order. */
+export function recordActions(page: Page): SentAction[] {
+  const sent: SentAction[] = []
+  page.on('request', (r: Request) => {
+    const m = r.url().match(/\/api_vue\/(.+)$/)
+    if (!m || r.method() !== 'POST') return
+    let body: Record<string, unknown> = {}
+    try { body = (r.postDataJSON() as Record<string, unknown>) ?? {} } catch { /* empty body */ }
+    sent.push({ action: m[1], body })
+  })
+  return sent
+}

@@ -1,0 +1,47 @@
+// Files: the uploads at /uploads/, and the built client at / with the single-page fallback (a GET of
+// an address without an extension, outside the service's own paths, gets index.html). The page goes out
+// with its content security policy as a header too (server.ts adds the framing rule to it).
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { basename, extname, join } from 'node:path'
+import { contentSecurityPolicy } from '../../build/hostPage.ts'
+import type { ResolvedOptions } from '../lib/types.ts'
+
+function unescapeAttribute(v: string): string {
+  return v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+}
+
+/**
+ * The policy of the built page: the one its meta tag carries (the build's settings wrote it), else the one
+ * a build without settings writes.
+ */
+export function pagePolicy(indexHtml: string | undefined): string {
+  const meta = indexHtml && /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(indexHtml)
+  return meta ? unescapeAttribute(meta[1]) : contentSecurityPolicy({})
+}
+
+export async function mountUploads(app: FastifyInstance, opts: ResolvedOptions): Promise<void> {
+  await app.register(fastifyStatic, { root: opts.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+}
+
+/** The client and the not-found answer; mounted last. */
+export async function mountClient(app: FastifyInstance, opts: ResolvedOptions): Promise<void> {
+  const staticDir = opts.staticDir
+  const hasIndex = !!staticDir && existsSync(join(staticDir, 'index.html'))
+  const policy = pagePolicy(hasIndex ? readFileSync(join(staticDir!, 'index.html'), 'utf8') : undefined)
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir, prefix: '/', wildcard: true,
+      setHeaders(reply, path) { if (basename(path) === 'index.html') reply.header('Content-Security-Policy', policy) },
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    const reserved = /^\/(api_vue|uploads|__test|app)(\/|$)/.test(path)
+    if (req.method === 'GET' && hasIndex && !reserved && !extname(path)) {
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).sendFile('index.html', staticDir!)
+    }
+    return reply.code(404).send({ error: `not found: ${req.method} ${path}` })
+  })
+}

@@ -1,0 +1,24 @@
+// `POST /api_vue/pusher/auth`: Pusher's channel authorisation. The body is Pusher's form
+// (`socket_id=...&channel_name=...`), the header `Authorization` holds the sign-in token; the answer is
+// `{"auth": "<key>:<signature>"}` for the signed-in member's own private channel only.
+import type { FastifyInstance } from 'fastify'
+import { CHANNEL_NAME, channelSignature, validSocketId } from '../lib/pusher.ts'
+import type { Services } from '../lib/types.ts'
+import { memberOfRequest } from './session.ts'
+
+export const PUSHER_AUTH_PATH = '/api_vue/pusher/auth'
+
+export function mountPusherAuth(app: FastifyInstance, services: Services): void {
+  app.post(PUSHER_AUTH_PATH, async (req, reply) => {
+    const me = memberOfRequest(req, services)
+    if (!me) return reply.code(403).send({ error: 'not signed in' })
+    const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '')
+    const socketId = form.get('socket_id') ?? ''
+    const channel = form.get('channel_name') ?? ''
+    if (!validSocketId(socketId) || !CHANNEL_NAME.test(channel)) return reply.code(400).send({ error: 'socket_id and channel_name are needed' })
+    const own = services.helpers.userChannel(me)
+    if (!services.opts.privateChannels || channel !== own) return reply.code(403).send({ error: 'not your channel' })
+    const { pusherKey, pusherSecret } = services.opts
+    return { auth: `${pusherKey}:${channelSignature(pusherSecret, socketId, channel)}` }
+  })
+}

@@ -1,0 +1,83 @@
+// The picture upload, `POST /api_vue/user_pictures/upload`: multipart, one part "file", a JPEG, PNG, GIF
+// or WebP picture (told by its first bytes), stored under the uploads folder and awaiting approval.
+// A member has at most `limits.picturesPerMember` pictures, and uploads at most `limits.uploadsPerDay`
+// pictures and `limits.uploadBytesPerDay` bytes in 24 hours (removed pictures count).
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { closedUnder } from '../lib/calendar.ts'
+import type { DB, MemberRow, ResolvedOptions, Services } from '../lib/types.ts'
+import { allowed, cardState, UPLOAD_ACCESS } from './access.ts'
+import { markSeen, memberOfRequest } from './session.ts'
+
+const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[] = [
+  { mime: 'image/jpeg', ext: '.jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/png', ext: '.png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { mime: 'image/gif', ext: '.gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  { mime: 'image/webp', ext: '.webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Why the member may not add a picture of `bytes` now (0: before the file is read), with its status; null when it may. */
+function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number): { status: number; error: string } | null {
+  const { picturesPerMember, uploadsPerDay, uploadBytesPerDay } = opts.limits
+  const has = (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(me.id) as { n: number }).n
+  if (has >= picturesPerMember) return { status: 409, error: `a card holds at most ${picturesPerMember} pictures: remove one first` }
+  const since = new Date(opts.now().getTime() - DAY_MS).toISOString()
+  const day = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE member_id = ? AND created_at > ?')
+    .get(me.id, since) as { n: number; bytes: number }
+  if (day.n >= uploadsPerDay || day.bytes + bytes > uploadBytesPerDay) {
+    return { status: 429, error: `at most ${uploadsPerDay} uploads or ${uploadBytesPerDay} bytes in 24 hours: try again later` }
+  }
+  return null
+}
+
+export function mountPictureUpload(app: FastifyInstance, services: Services): void {
+  const { db, opts, state } = services
+  app.post('/api_vue/user_pictures/upload', async (req, reply) => {
+    if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
+    const me = memberOfRequest(req, services)
+    if (!me) return reply.type('text/plain; charset=utf-8').send('error')
+    if (!allowed(UPLOAD_ACCESS, cardState(me))) return reply.code(403).send({ error: 'the card is not active' })
+    const early = overLimit(db, opts, me, 0)
+    if (early) return reply.code(early.status).send({ error: early.error })
+    if (!req.isMultipart()) return reply.code(400).send({ error: 'the upload must be multipart/form-data with a part "file"' })
+    let buf: Buffer
+    let mime: string
+    try {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: 'the upload needs one part named "file"' })
+      mime = part.mimetype
+      buf = await part.toBuffer()
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: `the picture is larger than ${opts.limits.maxUploadBytes} bytes` })
+      return reply.code(400).send({ error: 'the upload could not be read' })
+    }
+    const kind = IMAGE_TYPES.find((t) => t.magic(buf))
+    if (!kind || !mime.startsWith('image/')) return reply.code(415).send({ error: 'only JPEG, PNG, GIF and WebP pictures are accepted' })
+    const rel = `${me.id}/${randomBytes(12).toString('hex')}${kind.ext}`
+    const file = join(opts.uploadsDir, rel)
+    // counted again with the picture's size, in the same transaction as the store: uploads read side by side cannot pass the limits together
+    const stored = db.transaction(() => {
+      const over = overLimit(db, opts, me, buf.length)
+      if (over) return over
+      const has = (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(me.id) as { n: number }).n
+      const isPrimary = has === 0 ? 1 : 0
+      const now = opts.now().toISOString()
+      // new pictures wait for the staff's approval; the owner sees them meanwhile
+      const id = Number(db.prepare('INSERT INTO pictures (member_id, path, is_primary, approved, created_at) VALUES (?, ?, ?, 0, ?)')
+        .run(me.id, rel, isPrimary, now).lastInsertRowid)
+      db.prepare('INSERT INTO upload_log (member_id, bytes, created_at) VALUES (?, ?, ?)').run(me.id, buf.length, now)
+      mkdirSync(join(opts.uploadsDir, String(me.id)), { recursive: true })
+      try { writeFileSync(file, buf) } catch (e) { rmSync(file, { force: true }); throw e }
+      markSeen(db, opts, me)
+      return { id, isPrimary }
+    })()
+    if ('status' in stored) return reply.code(stored.status).send({ error: stored.error })
+    const { id, isPrimary } = stored
+    return { data: { id, url: '/uploads/' + rel, pic_parsed: '/uploads/' + rel, is_primary: isPrimary ? '1' : '0', approved: 0, moderation_status: 1 } }
+  })
+}

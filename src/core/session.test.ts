@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { loadGeneral, loadWords, type SignedInState } from './session'
+import { useMainStore } from './store'
+import { freshServices, json, microtasks, text } from '@/test/fakes'
+
+let env: Awaited<ReturnType<typeof freshServices>>
+beforeEach(async () => {
+  env = await freshServices({ user_token: 'tok' })
+})
+
+const words = { hello: { value_male: 'שלום', value_female: 'שלום' } }
+const params = { cities: { name: 'עיר', values: { 1: { id: 1, name: 'ירושלים' } } } }
+
+async function general(data: unknown): Promise<SignedInState[]> {
+  env.http.answer(() => json({ data }))
+  const loads: SignedInState[] = []
+  loadGeneral((state) => loads.push(state), () => undefined)
+  await microtasks()
+  return loads
+}
+
+describe('the signed-in load', () => {
+  it('fills the store from "general" and hands on the answer with its member', async () => {
+    const user = { gettoken: 'me1', first_name: 'דוד' }
+    const answer = { user, params, words, search_bar_params: params, ios_version: '1.2.0', android_version: '1.1.0', age_restriction: true }
+    const loads = await general(answer)
+    const store = useMainStore()
+    expect(env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['general', undefined]])
+    expect(store.user).toEqual(user)
+    expect([store.params, store.words, store.search_bar_params]).toEqual([params, words, params])
+    expect([store.ios_version, store.android_version]).toEqual(['1.2.0', '1.1.0'])
+    expect(loads).toEqual([{ answer, user }])
+  })
+
+  it.each([
+    ['no member and dictionaries of the wrong form', { user: false, params: 'x', words: [1], search_bar_params: null }],
+    ['a member that is a list', { user: ['me1'] }],
+    ['an answer that is no record', 'junk'],
+  ])('%s: empty dictionaries, no member', async (_name, data) => {
+    const store = useMainStore()
+    store.user = { gettoken: 'old' }
+    const loads = await general(data)
+    expect(store.user).toBeNull()
+    expect([store.params, store.words, store.search_bar_params]).toEqual([{}, {}, {}])
+    expect(loads).toHaveLength(1)
+    expect(loads[0].user).toBeNull()
+  })
+
+  it.each([
+    ['the Sabbath closure', () => json({ data: 'shabat' })],
+    ['a refused token', () => text('error')],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('%s: no load is handed on and the store stays as it was', async (_name, answer) => {
+    const store = useMainStore()
+    store.user = { gettoken: 'me1' }
+    env.http.answer(answer)
+    const loads: SignedInState[] = []
+    const failures: unknown[] = []
+    loadGeneral((state) => loads.push(state), (f) => failures.push(f))
+    await microtasks()
+    expect(loads).toEqual([])
+    expect(store.user).toEqual({ gettoken: 'me1' })
+    // only a request without an answer fails; the closure and the refused token are the request layer's
+    expect(failures).toEqual(_name === 'a failed request' ? [{ kind: 'network' }] : [])
+  })
+})
+
+describe('the signed-out load', () => {
+  it('"words" gives the store its dictionaries and leaves the member alone', async () => {
+    env.http.answer(() => json({ data: { params, words } }))
+    const store = useMainStore()
+    let loaded = 0
+    loadWords(() => loaded++, () => undefined)
+    await microtasks()
+    expect(loaded).toBe(1)
+    expect(env.http.sent.map((r) => r.url.split('/api_vue/')[1])).toEqual(['words'])
+    expect([store.params, store.words, store.user]).toEqual([params, words, null])
+  })
+
+  it.each([
+    ['an error status', () => json({ error: 'fault' }, 503), { kind: 'status', status: 503, reason: 'fault' }],
+    ['a failed request', () => Promise.reject(new Error('offline')), { kind: 'network' }],
+  ])('%s: the failure handler hears why, and the dictionaries stay', async (_name, answer, failure) => {
+    const store = useMainStore()
+    store.words = words
+    env.http.answer(answer)
+    let loaded = 0
+    const failures: unknown[] = []
+    loadWords(() => loaded++, (f) => failures.push(f))
+    await microtasks()
+    expect([loaded, failures]).toEqual([0, [failure]])
+    expect(store.words).toEqual(words)
+  })
+})

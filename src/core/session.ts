@@ -1,0 +1,55 @@
+// The signed-in state: the load of "general" (of "words" while nobody is signed in) and the
+// shared store that it fills. What the state leads to (the gate, the channels, the counters)
+// is the app root's.
+import { api, type ApiFailure } from './api'
+import type { GeneralAnswer, WordsAnswer } from './contract/core'
+import { useMainStore } from './store'
+import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
+import { isRecord } from './types'
+
+/** A loaded signed-in state: the answer as it came, and its member when the answer holds one. */
+export interface SignedInState {
+  answer: GeneralAnswer
+  user: MemberRecord | null
+}
+
+function dictionary<T>(value: unknown): T {
+  return (isRecord(value) ? value : {}) as T
+}
+
+/** Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad` follows. */
+export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
+  api({ action: 'words' }, (envelope) => {
+    const store = useMainStore()
+    const data = dictionary<WordsAnswer>(envelope.data)
+    store.params = dictionary<ParamsDictionary>(data.params)
+    store.words = dictionary<WordsDictionary>(data.words)
+    onLoad()
+  }, onFail)
+}
+
+/**
+ * Loads the signed-in state ("general"): the store takes the store versions, the dictionaries and the
+ * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
+ */
+export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
+  api({ action: 'general' }, (envelope) => {
+    const store = useMainStore()
+    const answer = dictionary<GeneralAnswer>(envelope.data)
+    store.ios_version = answer.ios_version
+    store.android_version = answer.android_version
+    store.params = dictionary<ParamsDictionary>(answer.params)
+    store.words = dictionary<WordsDictionary>(answer.words)
+    store.search_bar_params = dictionary<ParamsDictionary>(answer.search_bar_params)
+    const user = isRecord(answer.user) ? (answer.user as MemberRecord) : null
+    store.user = user
+    onLoad({ answer, user })
+  }, onFail)
+}
+
+/** The search filters built for the member: the snapshot of the defaults and the live record. */
+export function storeSearchFilters(filters: { initial: SearchFilters; live: SearchFilters }): void {
+  const store = useMainStore()
+  store.initialSearcProps = filters.initial
+  store.searcProps = filters.live
+}

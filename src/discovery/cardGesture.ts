@@ -1,0 +1,218 @@
+// The drag of one deck card. The gesture follows the finger through pointer events; each move only
+// adds to the pending offset, and one animation frame writes the sum as a transform (and the
+// icons' opacity) straight onto the card, so a move costs no re-render and no layout.
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { haptic, prefersReducedMotion } from '@/core/haptics'
+import {
+  CARD_EASE_MS,
+  CARD_EASING,
+  REMOVE_DELAY_MS,
+  TAP_SLOP,
+  dragMove,
+  flyOutPose,
+  poseTransform,
+  release,
+  restPose,
+  thresholdFor,
+  type CardPose,
+} from './deck'
+
+export interface CardGestureOptions {
+  card: Ref<HTMLElement | null>
+  approveIcon: Ref<HTMLElement | null>
+  rejectIcon: Ref<HTMLElement | null>
+  /** only the current card answers the finger */
+  current: () => boolean
+  /** the card's decision; a boolean sends it flying out, and its return to undefined brings it back */
+  approved: () => boolean | undefined
+  /** released past the threshold: true to the right */
+  onThreshold: (approval: boolean) => void
+  /** a tap that was no drag */
+  onTap: () => void
+  /** the flying card has left the stack */
+  onGone: () => void
+}
+
+export interface GestureState {
+  pose: CardPose
+  animating: boolean
+  showing: boolean
+  decided: boolean
+  threshold: number
+  /** the dragged card is past the decision threshold (a release now decides) */
+  pastThreshold: boolean
+}
+
+function windowWidth(): number {
+  return typeof window !== 'undefined' ? window.innerWidth : 390
+}
+
+export function useCardGesture(o: CardGestureOptions) {
+  // State of the gesture; plain values, written to the element by paint().
+  const threshold = thresholdFor(windowWidth())
+  let pose: CardPose = restPose()
+  let animating = true
+  let showing = true
+  let decided = false
+  let pointerId: number | null = null
+  let lastX = 0
+  let lastY = 0
+  let pendingDx = 0
+  let pendingDy = 0
+  let travelled = 0
+  let suppressTap = false
+  let pastThreshold = false
+  /** Under reduced motion a decided card does not fly: it is gone at once, without travel. */
+  let vanished = false
+  let frame: number | null = null
+  let removeTimer: ReturnType<typeof setTimeout> | undefined
+
+  function paint(): void {
+    const el = o.card.value
+    if (!el) return
+    el.style.transition = animating ? `transform ${CARD_EASE_MS}ms ${CARD_EASING}` : 'none'
+    el.style.transform = poseTransform(pose)
+    el.style.opacity = vanished ? '0' : ''
+    const approveOpacity = pose.icon.type === 'approve' ? pose.icon.opacity : 0
+    const rejectOpacity = pose.icon.type === 'reject' ? pose.icon.opacity : 0
+    if (o.approveIcon.value) o.approveIcon.value.style.opacity = String(approveOpacity)
+    if (o.rejectIcon.value) o.rejectIcon.value.style.opacity = String(rejectOpacity)
+  }
+
+  function applyPending(): void {
+    if (pendingDx === 0 && pendingDy === 0) return
+    pose = dragMove(pose, pendingDx, pendingDy, threshold)
+    pendingDx = 0
+    pendingDy = 0
+    // one light tap each time the drag crosses into the deciding zone, not on every frame there
+    const past = Math.abs(pose.x) > threshold
+    if (past && !pastThreshold) haptic('light')
+    pastThreshold = past
+  }
+
+  function onFrame(): void {
+    frame = null
+    applyPending()
+    paint()
+  }
+
+  function cancelFrame(): void {
+    if (frame === null) return
+    cancelAnimationFrame(frame)
+    frame = null
+  }
+
+  function onPointerDown(e: PointerEvent): void {
+    if (!o.current() || decided || pointerId !== null) return
+    if (e.pointerType === 'mouse' && e.button !== 0) return
+    pointerId = e.pointerId
+    lastX = e.clientX
+    lastY = e.clientY
+    travelled = 0
+    suppressTap = false
+    pastThreshold = false
+    try {
+      o.card.value?.setPointerCapture(e.pointerId)
+    } catch {
+      // a pointer that is already gone cannot be captured
+    }
+    animating = false
+    paint()
+  }
+
+  function onPointerMove(e: PointerEvent): void {
+    if (e.pointerId !== pointerId) return
+    const dx = e.clientX - lastX
+    const dy = e.clientY - lastY
+    lastX = e.clientX
+    lastY = e.clientY
+    pendingDx += dx
+    pendingDy += dy
+    travelled += Math.abs(dx) + Math.abs(dy)
+    if (travelled > TAP_SLOP) suppressTap = true
+    if (frame === null) frame = requestAnimationFrame(onFrame)
+  }
+
+  function onPointerEnd(e: PointerEvent): void {
+    if (e.pointerId !== pointerId) return
+    pointerId = null
+    cancelFrame()
+    applyPending()
+    animating = true
+    const r = release(pose, threshold)
+    pose = r.pose
+    paint()
+    if (r.decided) o.onThreshold(r.approval)
+  }
+
+  // With the pointer captured, the browser sends the click to the card itself.
+  function onClick(): void {
+    if (suppressTap) {
+      suppressTap = false
+      return
+    }
+    if (pointerId !== null || decided) return
+    o.onTap()
+  }
+
+  function flyOut(approval: boolean): void {
+    if (decided) return
+    decided = true
+    pointerId = null
+    cancelFrame()
+    applyPending()
+    pastThreshold = false
+    if (prefersReducedMotion()) {
+      // no travel: the card disappears where it stands and leaves the stack at the next turn
+      animating = false
+      vanished = true
+      paint()
+      removeTimer = setTimeout(() => {
+        showing = false
+        o.onGone()
+      }, 0)
+      return
+    }
+    animating = true
+    pose = flyOutPose(pose, approval, windowWidth(), o.card.value?.offsetWidth ?? 0)
+    paint()
+    removeTimer = setTimeout(() => {
+      showing = false
+      o.onGone()
+    }, REMOVE_DELAY_MS)
+  }
+
+  /** The decision was taken back (the service did not take it): the card comes back to rest, in play again. */
+  function comeBack(): void {
+    if (!decided) return
+    clearTimeout(removeTimer)
+    decided = false
+    showing = true
+    vanished = false
+    animating = true
+    pose = restPose()
+    paint()
+  }
+
+  watch(o.approved, (value) => {
+    if (typeof value === 'boolean') flyOut(value)
+    else comeBack()
+  })
+
+  onMounted(() => {
+    paint()
+    const value = o.approved()
+    if (typeof value === 'boolean') flyOut(value)
+  })
+
+  onBeforeUnmount(() => {
+    if (frame !== null) cancelAnimationFrame(frame)
+    clearTimeout(removeTimer)
+  })
+
+  return {
+    handlers: { onPointerDown, onPointerMove, onPointerEnd, onClick },
+    /** The gesture state, for tests. */
+    state: (): GestureState => ({ pose, animating, showing, decided, threshold, pastThreshold }),
+  }
+}

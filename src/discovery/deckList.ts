@@ -1,0 +1,167 @@
+// The deck's members: pages of the live search, the deck index, the cards still flying out, the
+// decisions that reach the page (from its own cards or from a profile card), a decision the service
+// did not take (its card comes back on top), the views recorded, and the pages that failed.
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import type { BusEvents } from '@/core/bus'
+import { usePagedList } from '@/core/pagedList'
+import { useMainStore } from '@/core/store'
+import type { MemberRecord } from '@/core/types'
+import { useBus } from '@/core/useBus'
+import { memberId } from '@/members/member'
+import { drawnCards, firstUndecided, needsNextPage, uniqueItems } from './deck'
+import { PAGE_SIZE, RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
+import { recordView, requestResults } from './service'
+
+/** The line shown for a moment when a decision did not reach the service and its card came back. */
+export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
+/** How long that line stays. */
+export const NOTICE_MS = 4000
+
+export function useDeck() {
+  const store = useMainStore()
+  const cards = reactive({ index: 0 })
+  /** Raised by a reload: the deck area is built anew, every card new and at rest. */
+  const cacheKey = ref(0)
+  /** Ids of decided cards still flying out; they stay drawn until they have left. */
+  const flying = reactive(new Set<string>())
+
+  const failure = failureNote()
+  const paged = usePagedList<MemberRecord>({
+    request(page, salt, answer, fail) {
+      const fields = { pagetype: 'tinder', limit: PAGE_SIZE, page, salt, save_filters: true }
+      // the paging fields are written into the live search-filter record, which is sent whole
+      const live = store.searcProps
+      return requestResults(live ? Object.assign(live, fields) : fields, answer, failure.noting(fail))
+    },
+    read(data) {
+      const page = readResultsPage(data)
+      // reactive records: a decision written onto one moves the stack
+      return { ...page, items: uniqueItems(page.items).map((m) => reactive(m) as MemberRecord) }
+    },
+    key: (m) => memberId(m) || null,
+    reloadDelayMs: RELOAD_DELAY_MS,
+    // every decision near the end asks for the next page, cancelling the one on its way
+    overtake: true,
+  })
+  const items = paged.items
+  const numResults = lastTotal(paged)
+  const on_loading = pageOutstanding(paged)
+
+  const drawn = computed(() => drawnCards(items.value, cards.index, flying))
+  const currentItem = computed<MemberRecord | null>(() => {
+    const item = items.value[cards.index]
+    return item && typeof item.approved !== 'boolean' ? item : null
+  })
+  const { first: firstPage, later } = pageStates(paged, failure.last)
+  const outOfCards = computed(() => paged.loaded.value && (items.value.length === 0 || cards.index >= items.value.length))
+  /** In place of the cards: the first page's failure, or a later page's once the cards have run out. */
+  const failedPage = computed<PageFailure | null>(() => {
+    const f = firstPage.value
+    if (f === 'failed' || f === 'offline') return f
+    return outOfCards.value ? later.value : null
+  })
+  const showEnd = computed(() => outOfCards.value && failedPage.value === null)
+  /** A short line over the deck (a decision that was not saved), '' for none. */
+  const notice = ref('')
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined
+  /** Members whose view this search has recorded: a card that comes back on top is not viewed again. */
+  const viewed = new Set<string>()
+
+  function reload_results(): void {
+    cacheKey.value += 1
+    cards.index = 0
+    flying.clear()
+    viewed.clear()
+    // salt and count stay; an answer for the search being replaced never lands in the new one
+    paged.reload()
+  }
+
+  function onSetApproval(payload: BusEvents['set-approval']): void {
+    const key = memberId(payload?.item)
+    if (key === '') return
+    const target = items.value.find((m) => memberId(m) === key)
+    if (!target) return
+    if (drawn.value.some((d) => d.depth >= 0 && memberId(d.item) === key)) flying.add(key)
+    target.approved = payload.approval === true
+    // the current card is the first undecided one from the index on: a member decided
+    // elsewhere further down the deck is skipped, and the card on top stays the one acted on
+    cards.index = firstUndecided(items.value, cards.index)
+    if (needsNextPage(cards.index, items.value.length)) paged.next()
+  }
+
+  /**
+   * The service did not take a decision: the member's card is undecided again and back on top (the
+   * cards decided after it stay decided and are passed over), so that the member decides again and
+   * nothing is sent twice.
+   */
+  function onDecisionFailed(item: MemberRecord): void {
+    const key = memberId(item)
+    if (key === '') return
+    const at = items.value.findIndex((m) => memberId(m) === key)
+    if (at < 0) return
+    const target = items.value[at]
+    // decided here or on a profile card (the record sent may be this one, its mark already taken back)
+    const decided = typeof target.approved === 'boolean' || at < cards.index || flying.has(key)
+    if (!decided) return
+    delete target.approved
+    flying.delete(key)
+    if (at < cards.index) cards.index = at
+    showNotice(DECISION_LOST_TEXT)
+  }
+
+  function showNotice(text: string): void {
+    clearTimeout(noticeTimer)
+    notice.value = text
+    noticeTimer = setTimeout(() => (notice.value = ''), NOTICE_MS)
+  }
+
+  function cardGone(item: MemberRecord): void {
+    flying.delete(memberId(item))
+  }
+
+  /** Asks again for the page that failed ("נסו שוב"). */
+  function retry(): void {
+    paged.retry()
+  }
+
+  useBus('set-approval', onSetApproval)
+  useBus('approval-failed', onDecisionFailed)
+  // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)
+  useBus('online', (online) => {
+    if (online) paged.retry()
+  })
+  onScopeDispose(() => clearTimeout(noticeTimer))
+
+  // a view is recorded for every member who comes to the top of the deck, once a search
+  watch(
+    () => memberId(currentItem.value),
+    (id) => {
+      if (id === '' || viewed.has(id)) return
+      viewed.add(id)
+      recordView(id)
+    },
+    { flush: 'sync' },
+  )
+
+  return {
+    cards,
+    cacheKey,
+    items,
+    page: paged.page,
+    salt: paged.salt,
+    stopLoading: paged.ended,
+    numResults,
+    firstResultsLoaded: paged.loaded,
+    on_loading,
+    firstPage,
+    failedPage,
+    drawn,
+    currentItem,
+    showEnd,
+    notice,
+    load_results: paged.next,
+    reload_results,
+    retry,
+    cardGone,
+  }
+}

@@ -1,0 +1,87 @@
+// The swipe decision when its request fails: the decision is taken back and announced, once, and
+// nothing is sent again until the member decides anew.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { bus, type BusEvents } from '@/core/bus'
+import { dialogState } from '@/core/dialogs'
+import type { MemberRecord } from '@/core/types'
+import { freshServices, json, microtasks, text } from '@/test/fakes'
+import { setApproval } from './approval'
+
+let env: Awaited<ReturnType<typeof freshServices>>
+const seen: Array<[string, unknown]> = []
+// the deck marks the record decided as the decision is announced
+const onDecision = (d: BusEvents['set-approval']) => {
+  d.item.approved = d.approval
+  seen.push(['set-approval', d.approval])
+}
+const onFailed = (m: MemberRecord) => seen.push(['approval-failed', m])
+const onMatch = (uid: string) => seen.push(['match', uid])
+
+const sentLikes = () => env.http.sent.filter((r) => r.url.endsWith('/api_vue/tnd_likes/add')).map((r) => r.body)
+
+beforeEach(async () => {
+  env = await freshServices({ user_token: 'tok' })
+  dialogState.open.splice(0)
+  seen.splice(0)
+  bus.on('set-approval', onDecision)
+  bus.on('approval-failed', onFailed)
+  bus.on('match', onMatch)
+})
+afterEach(() => {
+  bus.off('set-approval', onDecision)
+  bus.off('approval-failed', onFailed)
+  bus.off('match', onMatch)
+})
+
+describe('setApproval when the request fails', () => {
+  it.each<[string, () => void]>([
+    ['a server failure', () => env.http.answer(() => json({ error: 'internal' }, 500))],
+    ['a body that is not JSON', () => env.http.answer(() => text('<html>proxy</html>'))],
+    ['no network', () => env.connectivity.go(false)],
+  ])('%s takes the decision back and announces the record once; the next decision sends once more', async (_case, failing) => {
+    failing()
+    const ruth = reactive<MemberRecord>({ gettoken: 'ruth', first_name: 'רות' })
+    setApproval(ruth, true)
+    expect(ruth.approved).toBe(true)
+    await microtasks()
+    expect('approved' in ruth).toBe(false)
+    expect(seen).toEqual([
+      ['set-approval', true],
+      ['approval-failed', ruth],
+    ])
+    expect(dialogState.open).toHaveLength(0)
+    const sentBefore = sentLikes().length
+    await microtasks()
+    expect(sentLikes()).toHaveLength(sentBefore)
+
+    env.connectivity.go(true)
+    env.http.answer(() => json({ data: 'match' }))
+    setApproval(ruth, false)
+    await microtasks()
+    expect(sentLikes().slice(sentBefore)).toEqual([{ uid_to: 'ruth', action: 'unlike' }])
+    expect(ruth.approved).toBe(false)
+    expect(seen.slice(2)).toEqual([
+      ['set-approval', false],
+      ['match', 'ruth'],
+    ])
+  })
+
+  it('an answer, even one the decision ignores, keeps the decision and announces no failure', async () => {
+    env.http.answer(() => json({ data: true }))
+    const ruth = reactive<MemberRecord>({ gettoken: 'ruth' })
+    setApproval(ruth, false)
+    await microtasks()
+    expect(ruth.approved).toBe(false)
+    expect(seen).toEqual([['set-approval', false]])
+  })
+
+  it('a record decided before keeps that earlier mark when the new decision fails', async () => {
+    env.http.answer(() => json({}, 503))
+    const ruth = reactive<MemberRecord>({ gettoken: 'ruth', approved: false })
+    setApproval(ruth, true)
+    await microtasks()
+    expect(ruth.approved).toBe(false)
+    expect(seen.map(([name]) => name)).toEqual(['set-approval', 'approval-failed'])
+  })
+})

@@ -1,0 +1,44 @@
+// A swipe decision on a member: sent to the server, announced on the bus at once, and
+// answered with the match announcement or the likes-limit warning; taken back when it fails.
+import { isLost } from '@/core/api'
+import { bus } from '@/core/bus'
+import { modal } from '@/core/dialogs'
+import type { MemberRecord } from '@/core/types'
+import { navigate } from '@/core/navigation'
+import { memberId } from './member'
+import { sendDecision } from './service'
+
+export const LIMIT_TITLE = 'מצטערים'
+export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'
+export const LIMIT_BUY = 'רכוש מנוי'
+export const LIMIT_CANCEL = 'ביטול'
+
+export async function limitWarning(): Promise<void> {
+  const answer = await modal({ title: LIMIT_TITLE, text: LIMIT_TEXT, confirmText: LIMIT_BUY, cancelText: LIMIT_CANCEL })
+  if (answer.confirmed) navigate({ name: 'subscription_settings' })
+}
+
+/**
+ * Sends the decision and announces it on the bus at once (the card leaves the deck now). When the
+ * request fails, the decision is taken back: the record's `approved` mark is put back as it was and
+ * "approval-failed" carries the record, so the deck can show the card again. Nothing is sent again
+ * by itself: the member decides anew.
+ */
+export function setApproval(item: MemberRecord, approval: boolean): void {
+  const uid = memberId(item)
+  if (uid === '') return
+  const before = item.approved
+  void sendDecision(uid, approval).then((result) => {
+    if (!result.ok) {
+      if (!isLost(result.failure)) return
+      if (before === undefined) delete item.approved
+      else item.approved = before
+      bus.emit('approval-failed', item)
+      return
+    }
+    if (result.data === 'match') bus.emit('match', uid)
+    else if (result.data === 'limit') void limitWarning()
+  })
+  // the card leaves the deck now, whatever the server answers
+  bus.emit('set-approval', { item, approval: approval === true })
+}
