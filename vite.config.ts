@@ -4,7 +4,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { hostPage } from './build/hostPage'
 
 export default defineConfig({
-  plugins: [vue(), hostPage()],
+  // every component is written with setup: the options form of components is left out of the bundle
+  plugins: [vue({ features: { optionsAPI: false } }), hostPage()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -13,6 +13,8 @@ export const SW_FILE = 'firebase-messaging-sw.js'
 const SETTINGS_MARKER = '/* push settings */ {}'
 export const FIREBASE_SCRIPTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'] as const
 const PAYME_DEFAULT_PATH = '/payme/hostedfields.js'
+/** The built file of the text face's regular weight in Hebrew (see the imports of theme.css). */
+const REGULAR_FONT = /(^|\/)heebo-hebrew-400-normal-[\w-]+\.woff2$/
 
 function setting(env: Env, name: string): string {
   const v = env[name]
@@ -125,16 +127,20 @@ export function hostPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const env = config.env as Env
         const escape = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
         // the policy only in the build: the dev server's hot reload needs what the policy forbids
         const policy = config.command === 'build' ? `\n    <meta http-equiv="Content-Security-Policy" content="${escape(contentSecurityPolicy(env))}" />` : ''
-        // the processor's script comes before the app's; deferred, so it holds nothing up
-        const payme = `\n    <script src="${escape(paymeScript(env))}" defer></script>`
+        // the processor's script comes before the app's, asynchronous: the app's module never waits for it
+        // (the payment page loads it itself when it is not there yet)
+        const payme = `\n    <script src="${escape(paymeScript(env))}" async></script>`
+        // the regular Hebrew face is asked at once, with the page, instead of after the style sheet
+        const font = ctx.bundle ? Object.keys(ctx.bundle).find((name) => REGULAR_FONT.test(name)) : undefined
+        const preload = font ? `\n    <link rel="preload" href="${escape(config.base + font)}" as="font" type="font/woff2" crossorigin />` : ''
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head>')
-        return html.replace(charset, (m) => m + policy + payme)
+        return html.replace(charset, (m) => m + policy + payme + preload)
       },
     },
     generateBundle() {

@@ -13,6 +13,8 @@ import { watchKeyboard } from '@/core/keyboard'
 import { TOKEN_KEY, storedToken } from '@/core/token'
 import { KeyValueStore, localStorageBackend } from '@/platform/storage'
 import { connectPusher } from '@/platform/realtime'
+import { browserHttp } from '@/platform/http'
+import { afterFirstView } from '@/core/firstView'
 import { choosePhone, isNativePlatform } from '@/platform/phone'
 import { browserKeyboard, nativeKeyboard } from '@/platform/keyboard'
 import { registerDirectives } from '@/controls'
@@ -38,7 +40,8 @@ async function start(): Promise<void> {
     storage,
     phone,
     // the sign-in token of the moment authorises the private member channel
-    realtime: connectPusher({ ...config.pusher, authToken: storedToken }),
+    // the realtime client (and its library) after the first screen is shown
+    realtime: connectPusher({ ...config.pusher, authToken: storedToken }, browserHttp, { when: () => afterFirstView() }),
     ...(native ? { position: (await import('@/platform/position-native')).nativePosition } : {}),
     ...(native ? { connectivity: await (await import('@/platform/network-native')).nativeConnectivity() } : {}),
   })

@@ -1,6 +1,5 @@
 // The on-screen keyboard's height: the Keyboard plugin's show / hide events inside the Android / iOS
 // app, or in a browser the part of the layout viewport that the visual viewport no longer covers.
-import { Keyboard } from '@capacitor/keyboard'
 
 export interface KeyboardWatch {
   /** Calls `handler` with the keyboard's height in CSS pixels (0 when it is down); returns the removal. */
@@ -33,15 +32,17 @@ export function browserKeyboard(win: ViewportWindow): KeyboardWatch {
   }
 }
 
+/** The plugin's events inside the phone app (the plugin's code is loaded with the first listener). */
 export function nativeKeyboard(): KeyboardWatch {
   return {
     onChange(handler) {
-      const shown = Keyboard.addListener('keyboardWillShow', (info) => handler(Math.max(0, info.keyboardHeight)))
-      const hidden = Keyboard.addListener('keyboardWillHide', () => handler(0))
-      return () => {
-        void shown.then((l) => l.remove())
-        void hidden.then((l) => l.remove())
-      }
+      const listening = import('@capacitor/keyboard').then(({ Keyboard }) =>
+        Promise.all([
+          Keyboard.addListener('keyboardWillShow', (info) => handler(Math.max(0, info.keyboardHeight))),
+          Keyboard.addListener('keyboardWillHide', () => handler(0)),
+        ]),
+      )
+      return () => void listening.then((listeners) => listeners.forEach((l) => void l.remove()))
     },
   }
 }

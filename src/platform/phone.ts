@@ -1,7 +1,6 @@
 // The phone layer: what the native shell around the web view gives the app.
 // Three implementations: the native one (Capacitor plugins, loaded only inside the
 // phone app), the plain-browser one, and a scripted double for tests.
-import { Capacitor } from '@capacitor/core'
 
 export interface PushMessage {
   id?: string | number
@@ -77,14 +76,23 @@ declare global {
   }
 }
 
-/** Whether the app runs inside the Android or iOS app (not in a plain browser). */
+interface NativeBridge {
+  isNativePlatform?: () => boolean
+}
+
+/**
+ * Whether the app runs inside the Android or iOS app (not in a plain browser). The phone app puts its
+ * bridge on the page before any script runs, so this asks the bridge and leaves the plugin library
+ * out of a browser's start-up.
+ */
 export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true
 }
 
 /** Picks the phone layer for this run. */
 export async function choosePhone(): Promise<Phone> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { nativePhone } = await import('./phone-native')
     return nativePhone()
   }

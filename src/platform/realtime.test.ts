@@ -75,11 +75,13 @@ describe('channel authorisation', () => {
 
 describe('connectPusher', () => {
   const base = { key: 'k'.repeat(20), cluster: 'ap2', host: '127.0.0.1', port: 8080, tls: false }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
   it('gives pusher-js the authoriser of the settings\' endpoint and token', async () => {
     const { http, sent } = recordingHttp([answer(200, '{"auth":"k:1"}')])
     let token = 'at-start'
-    connectPusher({ ...base, authEndpoint: 'http://127.0.0.1:8080/api_vue/pusher/auth', authToken: () => token }, http)
+    connectPusher({ ...base, authEndpoint: 'http://127.0.0.1:8080/api_vue/pusher/auth', authToken: () => token }, http).subscribe('private-user_cnl_me')
+    await settle()
     const options = made.at(-1)?.options
     expect(options).toMatchObject({ wsHost: '127.0.0.1', wsPort: 8080, enabledTransports: ['ws'] })
     const auth = options?.channelAuthorization as { customHandler: ReturnType<typeof channelAuthorizer> }
@@ -88,8 +90,93 @@ describe('connectPusher', () => {
     expect(sent[0]).toMatchObject({ url: 'http://127.0.0.1:8080/api_vue/pusher/auth', options: { headers: { Authorization: 'signed-in-later' } } })
   })
 
-  it('leaves pusher-js\'s own authorisation alone without an endpoint', () => {
-    connectPusher(base)
+  it('leaves pusher-js\'s own authorisation alone without an endpoint', async () => {
+    connectPusher(base).subscribe('main_cnl')
+    await settle()
     expect(made.at(-1)?.options).not.toHaveProperty('channelAuthorization')
+  })
+})
+
+/** A stand-in for the library that records what is done with it and lets a test change its state. */
+function recordingLibrary() {
+  const log: string[] = []
+  const states: Array<(change: { current: string }) => void> = []
+  const handlers = new Map<string, (payload: unknown) => void>()
+  class FakePusher {
+    static logToConsole = true
+    connection = { bind: (_event: string, handler: (change: { current: string }) => void) => void states.push(handler) }
+    constructor() { log.push('created') }
+    subscribe(name: string) {
+      log.push('subscribe ' + name)
+      return { bind: (event: string, handler: (payload: unknown) => void) => { log.push(`bind ${name} ${event}`); handlers.set(name + ' ' + event, handler) } }
+    }
+    unsubscribe(name: string) { log.push('unsubscribe ' + name) }
+  }
+  const library = FakePusher as unknown as typeof import('pusher-js').default
+  return { log, library, connected: () => states.forEach((s) => s({ current: 'connected' })), deliver: (key: string, payload: unknown) => handlers.get(key)?.(payload) }
+}
+
+describe('the library comes with the first subscription, at the caller\'s moment', () => {
+  const base = { key: 'k'.repeat(20), cluster: 'ap2' }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('loads nothing before a subscription, and waits for `when` before loading', async () => {
+    const lib = recordingLibrary()
+    const load = vi.fn(() => Promise.resolve(lib.library))
+    let open: () => void = () => undefined
+    const when = vi.fn(() => new Promise<void>((resolve) => (open = resolve)))
+    const client = connectPusher(base, undefined, { when, load })
+    await settle()
+    expect([when.mock.calls.length, load.mock.calls.length]).toEqual([0, 0])
+
+    const channel = client.subscribe('user_cnl_a')
+    const got: unknown[] = []
+    channel.bind('allevents', (payload) => got.push(payload))
+    await settle()
+    expect([when.mock.calls.length, load.mock.calls.length, lib.log]).toEqual([1, 0, []])
+
+    open()
+    await settle()
+    expect(lib.log).toEqual(['created', 'subscribe user_cnl_a', 'bind user_cnl_a allevents'])
+    lib.deliver('user_cnl_a allevents', { mtype: 'match' })
+    expect(got).toEqual([{ mtype: 'match' }])
+  })
+
+  it('does what was asked meanwhile in its order, and straight away once loaded', async () => {
+    const lib = recordingLibrary()
+    const client = connectPusher(base, undefined, { load: () => Promise.resolve(lib.library) })
+    client.subscribe('user_cnl_old').bind('allevents', () => undefined)
+    client.unsubscribe('user_cnl_old')
+    client.subscribe('user_cnl_new').bind('allevents', () => undefined)
+    await settle()
+    expect(lib.log).toEqual(['created', 'subscribe user_cnl_old', 'bind user_cnl_old allevents', 'unsubscribe user_cnl_old', 'subscribe user_cnl_new', 'bind user_cnl_new allevents'])
+    client.subscribe('main_cnl')
+    expect(lib.log.at(-1)).toBe('subscribe main_cnl')
+  })
+
+  it('calls the return handlers when the connection is back after a drop, not at the first connection', async () => {
+    const lib = recordingLibrary()
+    const client = connectPusher(base, undefined, { load: () => Promise.resolve(lib.library) })
+    const backs = vi.fn()
+    client.onReconnect(backs)
+    client.subscribe('main_cnl')
+    await settle()
+    lib.connected()
+    expect(backs).not.toHaveBeenCalled()
+    lib.connected()
+    expect(backs).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries the load again at the next subscription when it failed (a lost chunk)', async () => {
+    const lib = recordingLibrary()
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(lib.library)
+    const client = connectPusher(base, undefined, { load })
+    client.subscribe('main_cnl').bind('allevents', () => undefined)
+    await settle()
+    expect(lib.log).toEqual([])
+    client.subscribe('user_cnl_a')
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(lib.log).toEqual(['created', 'subscribe main_cnl', 'bind main_cnl allevents', 'subscribe user_cnl_a'])
   })
 })

@@ -1,6 +1,7 @@
 // The Pusher client: connect, subscribe to a channel, bind an event name. Private channels are
 // authorised as pusher-js does it (its channelAuthorization option), by a POST of Pusher's form.
-import Pusher from 'pusher-js'
+// pusher-js itself is loaded with the first subscription, when the caller's moment for it has come.
+import type Pusher from 'pusher-js'
 import { browserHttp, type Http } from './http'
 
 export interface RealtimeSettings {
@@ -59,9 +60,20 @@ export function channelAuthorizer(endpoint: string, token: () => string, http: H
   }
 }
 
-export function connectPusher(settings: RealtimeSettings, http: Http = browserHttp): RealtimeClient {
-  Pusher.logToConsole = false
-  const options: ConstructorParameters<typeof Pusher>[1] = { cluster: settings.cluster }
+type PusherClass = typeof Pusher
+type PusherChannel = ReturnType<Pusher['subscribe']>
+
+export interface PusherLoading {
+  /** Resolves when the connection may be made (the default: at once). */
+  when?: () => Promise<void>
+  /** Loads the client library (the default: its chunk). */
+  load?: () => Promise<PusherClass>
+}
+
+const loadPusherLibrary = async (): Promise<PusherClass> => (await import('pusher-js')).default
+
+function pusherOptions(settings: RealtimeSettings, http: Http): ConstructorParameters<PusherClass>[1] {
+  const options: ConstructorParameters<PusherClass>[1] = { cluster: settings.cluster }
   if (settings.host) {
     options.wsHost = settings.host
     options.wsPort = settings.port
@@ -73,18 +85,79 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
   if (settings.authEndpoint) {
     options.channelAuthorization = { customHandler: channelAuthorizer(settings.authEndpoint, settings.authToken ?? (() => ''), http) }
   }
-  const pusher = new Pusher(settings.key, options)
+  return options
+}
+
+/**
+ * The client of the settings. Nothing is loaded or connected until the first subscription; then the
+ * library is loaded once `when` resolves, and what was asked meanwhile (subscriptions, bindings, and
+ * leaving a channel) is done in its order. A library that fails to load is tried again at the next
+ * subscription.
+ */
+export function connectPusher(settings: RealtimeSettings, http: Http = browserHttp, loading: PusherLoading = {}): RealtimeClient {
+  const when = loading.when ?? (() => Promise.resolve())
+  const load = loading.load ?? loadPusherLibrary
+  let pusher: Pusher | null = null
+  let starting = false
+  /** what waits for the library, in the order it was asked */
+  let waiting: Array<(client: Pusher) => void> = []
   let wasConnected = false
   const reconnects: Array<() => void> = []
-  // pusher-js comes back by itself (and joins its channels again) but replays nothing it missed
-  pusher.connection.bind('state_change', (change: { previous?: string; current?: string }) => {
-    if (change.current !== 'connected') return
-    if (wasConnected) for (const handler of [...reconnects]) handler()
-    wasConnected = true
-  })
+
+  const start = (): void => {
+    if (pusher || starting) return
+    starting = true
+    void when()
+      .then(load)
+      .then(
+        (PusherLibrary) => {
+          PusherLibrary.logToConsole = false
+          const client = new PusherLibrary(settings.key, pusherOptions(settings, http))
+          // pusher-js comes back by itself (and joins its channels again) but replays nothing it missed
+          client.connection.bind('state_change', (change: { previous?: string; current?: string }) => {
+            if (change.current !== 'connected') return
+            if (wasConnected) for (const handler of [...reconnects]) handler()
+            wasConnected = true
+          })
+          pusher = client
+          const queued = waiting
+          waiting = []
+          for (const step of queued) step(client)
+        },
+        () => undefined,
+      )
+      .finally(() => (starting = false))
+  }
+
+  const later = (step: (client: Pusher) => void): void => {
+    if (pusher) step(pusher)
+    else {
+      waiting.push(step)
+      start()
+    }
+  }
+
   return {
-    subscribe: (name) => pusher.subscribe(name),
-    unsubscribe: (name) => pusher.unsubscribe(name),
+    subscribe(name) {
+      if (pusher) return pusher.subscribe(name)
+      // bindings asked before the library is here are made on the channel once it is
+      let channel: PusherChannel | null = null
+      const binds: Array<[string, (payload: unknown) => void]> = []
+      later((client) => {
+        channel = client.subscribe(name)
+        for (const [event, handler] of binds) channel.bind(event, handler)
+      })
+      return {
+        bind(event, handler) {
+          if (channel) channel.bind(event, handler)
+          else binds.push([event, handler])
+        },
+      }
+    },
+    unsubscribe(name) {
+      if (pusher) pusher.unsubscribe(name)
+      else if (waiting.length > 0) waiting.push((client) => client.unsubscribe(name))
+    },
     onReconnect: (handler) => void reconnects.push(handler),
   }
 }

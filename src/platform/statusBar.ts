@@ -1,6 +1,6 @@
 // The phone's status bar in the app's colours: light text over the dark theme, dark text over
 // the light one. In a browser there is no status bar of ours, so nothing happens.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './phone'
 
 export interface StatusBarLook {
   dark: boolean
@@ -13,7 +13,7 @@ export type StatusBarFollow = (look: StatusBarLook) => Promise<void>
 export const browserStatusBar: StatusBarFollow = async () => undefined
 
 export const nativeStatusBar: StatusBarFollow = async (look) => {
-  const { StatusBar, Style } = await import('@capacitor/status-bar')
+  const [{ StatusBar, Style }, { Capacitor }] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/core')])
   try {
     await StatusBar.setStyle({ style: look.dark ? Style.Dark : Style.Light })
     if (Capacitor.getPlatform() === 'android' && look.background) await StatusBar.setBackgroundColor({ color: look.background })
@@ -23,5 +23,5 @@ export const nativeStatusBar: StatusBarFollow = async (look) => {
 }
 
 export function chooseStatusBar(): StatusBarFollow {
-  return Capacitor.isNativePlatform() ? nativeStatusBar : browserStatusBar
+  return isNativePlatform() ? nativeStatusBar : browserStatusBar
 }
