@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // the phone's web view (Chrome 89+, Safari 15+) reads logical properties as they are written
+    cssTarget: ['chrome89', 'safari15'],
     sourcemap: false,
   },
   server: { host: '127.0.0.1' },
