@@ -169,6 +169,7 @@ describe('the theme', () => {
       ['the deck', '/', '.swipe-card-slot.is-current, [data-test="deck-end"]'],
       ['the own card', '/my-profile', '[data-block="about_me"]'],
       ['settings', '/settings', '.settings__group'],
+      ['the personal menu', '/personal', '[data-action="logout"]'],
     ])('%s', async (_name, path, ready) => {
       const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
       await page.goto(env.url + path)
