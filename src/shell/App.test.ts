@@ -19,6 +19,14 @@ import { fakeConnectivity, fakeRealtime, phoneDouble } from '@/test/doubles'
 import { freshServices, json, text, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
 
+// The first screen counts as shown at once, unless a test holds it back.
+const firstView = vi.hoisted(() => ({ held: null as Promise<void> | null }))
+vi.mock('@/core/firstView', () => ({
+  afterFirstView: () => firstView.held ?? Promise.resolve(),
+  markFirstView: () => undefined,
+  firstViewShown: () => firstView.held === null,
+}))
+
 const Stub = defineComponent({ props: { id: String, kind: String }, setup: () => () => h('div', { class: 'stub' }) })
 
 // a root left mounted would still hear the bus in the next test
@@ -88,6 +96,20 @@ describe('the root', () => {
     expect(lastPosition()).toEqual({ lat: 31.7, lon: 35.2 })
     expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="unread-badge"]').text()).toBe('4')
+  })
+
+  it('asks the counters, the system messages, the banners and the location only once the first screen is shown', async () => {
+    let show: () => void = () => undefined
+    firstView.held = new Promise<void>((resolve) => (show = resolve))
+    try {
+      const { actions } = await mountApp({ user: member })
+      expect(actions()).toEqual(['general'])
+      show()
+      await flushPromises()
+      expect(actions()).toEqual(expect.arrayContaining(['general', 'get_all_banners', 'chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))
+    } finally {
+      firstView.held = null
+    }
   })
 
   it('with location refused sends no location', async () => {
