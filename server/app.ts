@@ -101,7 +101,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   mountPusherAuth(app, services)
   mountActions(app, actions, services)
   if (opts.testControl) mountTestControl(app, tests, services)
-  await mountUploads(app, opts)
+  await mountUploads(app, services)
   for (const route of routes) route(app, services)
   await mountClient(app, opts)
 

@@ -65,12 +65,13 @@ describe('general: the rest of the answer', () => {
     expect(g).toHaveProperty('android_version')
     expect(g.show_review_dialog).toBe(false)
     expect(g.user).toMatchObject({ gender: 'male', age: 29, country_id: 2, premium: 0, is_subscribed: false, active: true })
-    expect(g.user.pic_parsed).toMatch(/^\/uploads\/.+\.svg$/)
+    expect(g.user.pic_parsed).toMatch(/^\/uploads\/.+\.jpg$/)
     expect(g.user.pics.length).toBe(3)
     expect(JSON.stringify(g.user)).not.toMatch(/password|salt/)
     const pic = await fetch(h.s.url + g.user.pic_parsed)
     expect(pic.status).toBe(200)
-    expect(await pic.text()).toContain('<svg')
+    expect(pic.headers.get('content-type')).toBe('image/jpeg')
+    expect([...new Uint8Array(await pic.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
   })
 
   it('default_filters is the stored search record, or an empty record', async () => {

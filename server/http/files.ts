@@ -10,7 +10,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { contentSecurityPolicy } from '../../build/hostPage.ts'
-import type { ResolvedOptions } from '../lib/types.ts'
+import { parseSeedPhotoName, PHOTO_TYPE, photoKey, portraitPhoto } from '../lib/photos.ts'
+import { portraitSvg } from '../lib/pictures.ts'
+import type { ResolvedOptions, Services } from '../lib/types.ts'
 
 function unescapeAttribute(v: string): string {
   return v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
@@ -38,7 +40,26 @@ export function cachingOf(file: string): string {
   return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
-export async function mountUploads(app: FastifyInstance, opts: ResolvedOptions): Promise<void> {
+/**
+ * The uploads; the seed's portraits (`/uploads/seed/<gettoken>-<n>.jpg`, no file of their own) are photos
+ * made from the member's drawing when first asked for. Other names under seed/ (a data folder seeded by an
+ * earlier version holds drawings there) are files like the rest.
+ */
+export async function mountUploads(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, opts } = services
+  const pictureOf = db.prepare(`SELECT m.first_name, m.gender FROM pictures p JOIN members m ON m.id = p.member_id
+    WHERE p.path = ? AND m.gettoken = ?`)
+  app.get('/uploads/seed/:name(^[a-z0-9]+-\\d+).jpg', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const seeded = parseSeedPhotoName(name)
+    const row = seeded && (pictureOf.get(`seed/${name}.jpg`, seeded.gettoken) as { first_name: string | null; gender: string | null } | undefined)
+    if (!seeded || !row) return reply.callNotFound()
+    const svg = portraitSvg(row.first_name ?? '', row.gender, seeded.index)
+    const etag = `"${photoKey(svg)}"`
+    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=0')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type(PHOTO_TYPE).send(await portraitPhoto(svg))
+  })
   await app.register(fastifyStatic, { root: opts.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
 }
 

@@ -1,12 +1,12 @@
 // The deterministic seed: members with pictures, likes towards the demo members, a few threads, banners.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { hashPasswordAsync } from './crypto.ts'
 import { isModuleFile } from './db.ts'
 import { CITIES } from './dictionaries.ts'
-import { portraitSvg } from './pictures.ts'
+import { seedPhotoPath } from './photos.ts'
 import type { DB, MemberRow, ResolvedOptions } from './types.ts'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -91,7 +91,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
   }
   const gendered = (pair: [string, string], gender: string) => (gender === 'female' ? pair[1] : pair[0])
 
-  // fresh uploads
+  // fresh uploads; the seed's portraits are made when first asked for (http/files.ts, lib/photos.ts)
   const seedPics = join(opts.uploadsDir, 'seed')
   rmSync(seedPics, { recursive: true, force: true })
   mkdirSync(seedPics, { recursive: true })
@@ -185,9 +185,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
       const id = Number(insert.run(row).lastInsertRowid)
       ids.push(id)
       for (let n = 0; n < (p.pictures ?? 0); n++) {
-        const file = `seed/${row.gettoken as string}-${n + 1}.svg`
-        writeFileSync(join(opts.uploadsDir, file), portraitSvg(p.first_name, p.gender, n))
-        insertPic.run(id, file, n === 0 ? 1 : 0, row.created_at)
+        insertPic.run(id, seedPhotoPath(row.gettoken as string, n), n === 0 ? 1 : 0, row.created_at)
       }
       if (!p.chat_perms_due) {
         db.prepare(`INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, 'all', 18, 99, 0, ?)`).run(id, row.created_at)
