@@ -171,6 +171,8 @@ describe('the actions\' answers', () => {
     expect(r.status).toBe(200)
     expect(r.headers['content-encoding']).toBe(encoding)
     if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 3)
+    // the answer goes out whole, with its length (not streamed)
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
     const a = JSON.parse(decoded(r).toString('utf8'))
     const b = JSON.parse(plain.body.toString('utf8'))
     // the member's last-seen time may move between the two calls
