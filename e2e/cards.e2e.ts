@@ -150,7 +150,8 @@ describe('actions on the card', () => {
     expect(JSON.parse((await unlike).postData() || '{}')).toEqual({ uid_to: id, action: 'unlike' })
     await page.waitForFunction(() => location.pathname === '/likes')
     const choices = page.locator('.popup .md-radio')
-    expect((await choices.allTextContents()).map((t) => t.trim())).toEqual(['אינו רלוונטי עבורי', 'התבטא בצורה לא מכבדת', 'שולח הודעות שיווקיות', 'נראה לי כרטיס מזויף', 'אחר'])
+    // a man blocking a woman reads the reasons of her
+    expect((await choices.allTextContents()).map((t) => t.trim())).toEqual(['אינה רלוונטית עבורי', 'התבטאה בצורה לא מכבדת', 'שולחת הודעות שיווקיות', 'נראה לי כרטיס מזויף', 'אחר'])
     await choices.nth(4).tap()
     await page.locator('.popup textarea[placeholder="נא לכתוב את סיבת החסימה"]').fill('לא מתאים לי')
     await choices.nth(1).tap()
@@ -159,7 +160,7 @@ describe('actions on the card', () => {
     await alertSays('המשתמש נחסם')
     expect(env.server.db.prepare('SELECT reason_id, reason FROM blocks WHERE member_id = ? AND blocked_id = ?').get(davidId(), memberRow(id).id)).toEqual({
       reason_id: '2',
-      reason: 'התבטא בצורה לא מכבדת',
+      reason: 'התבטאה בצורה לא מכבדת',
     })
 
     await go('/personal/blocks')

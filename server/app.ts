@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { createRegistry, loadActionFiles, mountActions } from './http/actions.ts'
+import { mountAnswerCompression } from './http/compression.ts'
 import { createFaultSwitch, mountFaults, registerFaultControl } from './http/faults.ts'
 import { mountClient, mountUploads } from './http/files.ts'
 import { resolveOptions } from './http/options.ts'
@@ -93,13 +94,14 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   await loadActionFiles(registry, ACTIONS_DIR)
 
   const app = await createHttpServer(opts)
+  await mountAnswerCompression(app, opts)
   await mountRateLimits(app, actions, opts)
   if (opts.testControl) mountFaults(app, faults)
   mountPictureUpload(app, services)
   mountPusherAuth(app, services)
   mountActions(app, actions, services)
   if (opts.testControl) mountTestControl(app, tests, services)
-  await mountUploads(app, opts)
+  await mountUploads(app, services)
   for (const route of routes) route(app, services)
   await mountClient(app, opts)
 

@@ -65,12 +65,13 @@ describe('general: the rest of the answer', () => {
     expect(g).toHaveProperty('android_version')
     expect(g.show_review_dialog).toBe(false)
     expect(g.user).toMatchObject({ gender: 'male', age: 29, country_id: 2, premium: 0, is_subscribed: false, active: true })
-    expect(g.user.pic_parsed).toMatch(/^\/uploads\/.+\.svg$/)
+    expect(g.user.pic_parsed).toMatch(/^\/uploads\/.+\.jpg$/)
     expect(g.user.pics.length).toBe(3)
     expect(JSON.stringify(g.user)).not.toMatch(/password|salt/)
     const pic = await fetch(h.s.url + g.user.pic_parsed)
     expect(pic.status).toBe(200)
-    expect(await pic.text()).toContain('<svg')
+    expect(pic.headers.get('content-type')).toBe('image/jpeg')
+    expect([...new Uint8Array(await pic.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
   })
 
   it('default_filters is the stored search record, or an empty record', async () => {
@@ -100,6 +101,40 @@ describe('general: the rest of the answer', () => {
       expect(new Set(sub.map((e) => e.id)).size).toBe(sub.length)
       for (const e of sub) expect(e.value_female && e.value_male).toBeTruthy()
     }
+  })
+
+  it('the reasons to block are worded for the one who blocks: a man reads them of a woman, a woman of a man', async () => {
+    const { words } = (await h.call('words')).json.data
+    const byId = Object.fromEntries((Object.values(words.block_reasons.sub) as { id: number; value_male: string; value_female: string }[])
+      .map((e) => [e.id, [e.value_male, e.value_female]]))
+    expect(byId).toEqual({
+      1: ['אינה רלוונטית עבורי', 'אינו רלוונטי עבורי'],
+      2: ['התבטאה בצורה לא מכבדת', 'התבטא בצורה לא מכבדת'],
+      3: ['שולחת הודעות שיווקיות', 'שולח הודעות שיווקיות'],
+      4: ['נראה לי כרטיס מזויף', 'נראה לי כרטיס מזויף'],
+    })
+  })
+
+  // [sign-in, the name others see, whether the other demo member's card view shows it]
+  it.each([
+    [SIGN_INS.blocked, 'גלעד', false],
+    [SIGN_INS.frozen, 'אורנה', false],
+    [SIGN_INS.deleted, 'עמוס', false],
+    [SIGN_INS.phone, 'מירב', true],
+    [SIGN_INS.details, 'יונתן', true],
+    [SIGN_INS.ageRestriction, 'איתן', true],
+    [SIGN_INS.suggest, 'הילה', true],
+    [SIGN_INS.chatPerms, 'עידו', true],
+    [SIGN_INS.noPictures, 'ליאת', true],
+    [SIGN_INS.newToSwiping, 'אורי', true],
+    [SIGN_INS.awaitingApproval, 'דינה', true],
+  ])('the member of %s goes by an ordinary first name, %s', async (username, name, shown) => {
+    const row = h.s.db.prepare('SELECT gender, first_name, gettoken FROM members WHERE username = ?').get(username) as { gender: string; first_name: string; gettoken: string }
+    expect(row.first_name).toBe(name)
+    const viewer = row.gender === 'female' ? SIGN_INS.demoMan : SIGN_INS.demoWoman
+    const card = (await h.call('search/get', { id: row.gettoken }, await h.tokenFor(viewer))).json.data
+    if (shown) expect(card.first_name).toBe(name)
+    else expect(card).toBe(false)
   })
 
   it('the seed: about 60 members of both genders aged 20 to 60, with likes waiting for the demo members', () => {

@@ -2,7 +2,7 @@
 // The headers of every answer: the page's content security policy as a header with the framing rule
 // (only the payment pages may be framed, by the app), no type guessing, the referrer kept to the
 // site; and CORS for the allowed origins only.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -28,6 +28,8 @@ beforeAll(async () => {
 })
 afterAll(async () => { await h?.stop(); rmSync(dist, { recursive: true, force: true }) })
 
+/** the address of a seeded member's picture */
+const seedPicture = () => '/uploads/' + (h.s.db.prepare("SELECT path FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { path: string }).path
 const get = (path: string, headers: Record<string, string> = {}) => fetch(h.s.url + path, { headers })
 const post = (action: string, headers: Record<string, string> = {}) =>
   fetch(h.s.url + '/api_vue/' + action, { method: 'POST', headers: { Authorization: token, ...headers } })
@@ -50,7 +52,7 @@ describe('security headers', () => {
     ['an action', () => post('general')],
     ['a refused action', () => post('no/such_action')],
     ['a missing file', () => get('/assets/missing.js')],
-    ['a picture', async () => get('/uploads/seed/' + readdirSync(join(h.s.opts.uploadsDir, 'seed'))[0])],
+    ['a picture', async () => get(seedPicture())],
   ])('%s: nosniff, the referrer kept to the site, and no framing', async (_n, fetchIt) => {
     const res = await fetchIt()
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -59,7 +61,7 @@ describe('security headers', () => {
   })
 
   it('an uploaded picture opened on its own runs nothing', async () => {
-    const res = await get('/uploads/seed/' + readdirSync(join(h.s.opts.uploadsDir, 'seed'))[0])
+    const res = await get(seedPicture())
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*\bsandbox\b/)
   })
 

@@ -25,6 +25,8 @@ const standIn = await createStandIn({
   log: !flag(process.env.STANDIN_QUIET),
   // origins of pages served elsewhere that may call the actions, comma-separated
   corsOrigins: (process.env.STANDIN_CORS_ORIGINS ?? '').split(','),
+  // 0: the client's files and the answers go out plain (to measure what compression saves)
+  compression: !['0', 'false', 'no'].includes(process.env.STANDIN_COMPRESSION ?? ''),
 })
 
 console.log(`Mirtala stand-in service: ${standIn.url}/`)

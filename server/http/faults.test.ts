@@ -1,8 +1,6 @@
 // @vitest-environment node
 // Network faults of the test control: answered with a status, held open, or dropped; by action name
 // or for every action; for a number of requests or until cleared. A faulted request changes nothing.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_INS } from '../lib/seed.ts'
 import { startStandIn, type Harness, type Json } from '../test/helpers.ts'
@@ -94,8 +92,8 @@ describe('a status fault', () => {
   it('never faults the test control, the files, the preflight or other methods', async () => {
     await fault({ action: '*', mode: 'status' })
     expect((await h.control('login-as', { username: SIGN_INS.demoWoman })).token).toEqual(expect.any(String))
-    const seedPicture = readdirSync(join(h.s.opts.uploadsDir, 'seed'))[0]
-    expect((await fetch(`${h.s.url}/uploads/seed/${seedPicture}`)).status).toBe(200)
+    const seedPicture = (h.s.db.prepare("SELECT path FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { path: string }).path
+    expect((await fetch(`${h.s.url}/uploads/${seedPicture}`)).status).toBe(200)
     const preflight = await fetch(h.s.url + '/api_vue/general', {
       method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
     })

@@ -1,12 +1,18 @@
 // Files: the uploads at /uploads/, and the built client at / with the single-page fallback (a GET of
 // an address without an extension, outside the service's own paths, gets index.html). The page goes out
 // with its content security policy as a header too (server.ts adds the framing rule to it).
+// With `compression` on, a file of the client goes out as the build's brotli or gzip copy beside it
+// (`x.js.br`, `x.js.gz`) when the request accepts that encoding (br first), with Content-Encoding and
+// Vary: Accept-Encoding; else as it is. The build's hashed files (under /assets/) are kept by browsers
+// for good; the page and the other files are checked again on every use.
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
-import { basename, extname, join } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import { contentSecurityPolicy } from '../../build/hostPage.ts'
-import type { ResolvedOptions } from '../lib/types.ts'
+import { parseSeedPhotoName, PHOTO_TYPE, photoKey, portraitPhoto } from '../lib/photos.ts'
+import { portraitSvg } from '../lib/pictures.ts'
+import type { ResolvedOptions, Services } from '../lib/types.ts'
 
 function unescapeAttribute(v: string): string {
   return v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
@@ -21,7 +27,39 @@ export function pagePolicy(indexHtml: string | undefined): string {
   return meta ? unescapeAttribute(meta[1]) : contentSecurityPolicy({})
 }
 
-export async function mountUploads(app: FastifyInstance, opts: ResolvedOptions): Promise<void> {
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** The file of the client that a served file stands for (its compressed copy stands for the file itself), from the client's folder. */
+function clientFile(staticDir: string, served: string): string {
+  return relative(staticDir, served).replace(/\.(br|gz)$/, '').split(sep).join('/')
+}
+
+/** Cache-Control of a file of the client: the build names the files under assets/ by their content. */
+export function cachingOf(file: string): string {
+  return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
+}
+
+/**
+ * The uploads; the seed's portraits (`/uploads/seed/<gettoken>-<n>.jpg`, no file of their own) are photos
+ * made from the member's drawing when first asked for. Other names under seed/ (a data folder seeded by an
+ * earlier version holds drawings there) are files like the rest.
+ */
+export async function mountUploads(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, opts } = services
+  const pictureOf = db.prepare(`SELECT m.first_name, m.gender FROM pictures p JOIN members m ON m.id = p.member_id
+    WHERE p.path = ? AND m.gettoken = ?`)
+  app.get('/uploads/seed/:name(^[a-z0-9]+-\\d+).jpg', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const seeded = parseSeedPhotoName(name)
+    const row = seeded && (pictureOf.get(`seed/${name}.jpg`, seeded.gettoken) as { first_name: string | null; gender: string | null } | undefined)
+    if (!seeded || !row) return reply.callNotFound()
+    const svg = portraitSvg(row.first_name ?? '', row.gender, seeded.index)
+    const etag = `"${photoKey(svg)}"`
+    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=0')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type(PHOTO_TYPE).send(await portraitPhoto(svg))
+  })
   await app.register(fastifyStatic, { root: opts.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
 }
 
@@ -32,8 +70,12 @@ export async function mountClient(app: FastifyInstance, opts: ResolvedOptions): 
   const policy = pagePolicy(hasIndex ? readFileSync(join(staticDir!, 'index.html'), 'utf8') : undefined)
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
-      root: staticDir, prefix: '/', wildcard: true,
-      setHeaders(reply, path) { if (basename(path) === 'index.html') reply.header('Content-Security-Policy', policy) },
+      root: staticDir, prefix: '/', wildcard: true, preCompressed: opts.compression,
+      setHeaders(reply: FastifyReply, path: string) {
+        const file = clientFile(staticDir, path)
+        reply.header('Cache-Control', cachingOf(file))
+        if (file === 'index.html') reply.header('Content-Security-Policy', policy)
+      },
     })
   }
   app.setNotFoundHandler((req, reply) => {

@@ -26,6 +26,7 @@ export function resolveOptions(o: StandInOptions): ResolvedOptions {
     log: o.log ?? false,
     seed: o.seed ?? true,
     now: o.now ?? (() => new Date()),
+    compression: o.compression ?? true,
     corsOrigins: (o.corsOrigins ?? []).map((x) => x.trim().replace(/\/+$/, '')).filter((x) => x !== ''),
     uploadsDir: join(dataDir, 'uploads'),
   }

@@ -20,16 +20,16 @@ function esc(s: string): string {
 export function portraitSvg(name: string, gender: string | null, variant: number): string {
   const h = hashText(name + ':' + variant)
   const [c1, c2] = PALETTES[h % PALETTES.length]
-  const angle = (h >> 4) % 360
-  const skin = ['#f1c27d', '#e0ac69', '#c68642', '#ffdbac', '#8d5524'][(h >> 8) % 5]
-  const hair = ['#2c1b10', '#4b2e1a', '#a0522d', '#000000', '#d2a55b'][(h >> 11) % 5]
+  const angle = (h >>> 4) % 360
+  const skin = ['#f1c27d', '#e0ac69', '#c68642', '#ffdbac', '#8d5524'][(h >>> 8) % 5]
+  const hair = ['#2c1b10', '#4b2e1a', '#a0522d', '#000000', '#d2a55b'][(h >>> 11) % 5]
   const female = gender === 'female'
-  const headY = 330 + ((h >> 14) % 40)
+  const headY = 330 + ((h >>> 14) % 40)
   const initial = esc(Array.from(name.trim())[0] ?? '?')
   const hairShape = female
     ? `<path d="M190 ${headY + 10} Q300 ${headY - 190} 410 ${headY + 10} L430 ${headY + 200} Q300 ${headY + 120} 170 ${headY + 200} Z" fill="${hair}"/>`
     : `<path d="M205 ${headY - 20} Q300 ${headY - 150} 395 ${headY - 20} Q300 ${headY - 80} 205 ${headY - 20} Z" fill="${hair}"/>`
-  const kippa = female ? '' : `<ellipse cx="300" cy="${headY - 95}" rx="48" ry="16" fill="${['#1d3557', '#e9c46a', '#ffffff', '#264653'][(h >> 17) % 4]}"/>`
+  const kippa = female ? '' : `<ellipse cx="300" cy="${headY - 95}" rx="48" ry="16" fill="${['#1d3557', '#e9c46a', '#ffffff', '#264653'][(h >>> 17) % 4]}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
 <defs><linearGradient id="g" gradientTransform="rotate(${angle} .5 .5)"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
 <rect width="600" height="800" fill="url(#g)"/>

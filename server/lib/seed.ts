@@ -1,12 +1,12 @@
 // The deterministic seed: members with pictures, likes towards the demo members, a few threads, banners.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { hashPasswordAsync } from './crypto.ts'
 import { isModuleFile } from './db.ts'
 import { CITIES } from './dictionaries.ts'
-import { portraitSvg } from './pictures.ts'
+import { seedPhotoPath } from './photos.ts'
 import type { DB, MemberRow, ResolvedOptions } from './types.ts'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -91,7 +91,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
   }
   const gendered = (pair: [string, string], gender: string) => (gender === 'female' ? pair[1] : pair[0])
 
-  // fresh uploads
+  // fresh uploads; the seed's portraits are made when first asked for (http/files.ts, lib/photos.ts)
   const seedPics = join(opts.uploadsDir, 'seed')
   rmSync(seedPics, { recursive: true, force: true })
   mkdirSync(seedPics, { recursive: true })
@@ -99,20 +99,21 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
   const base = {
     country_id: 2, phone_verified: 1, tnd_images_public: 1, admin_accept: 1, pictures: 2, password: true,
   }
+  // the members of the account states and start-up dialogs show in others' decks and lists like anyone: ordinary names
   const people: Seeded[] = [
     { ...base, username: SIGN_INS.demoMan, first_name: 'דוד', gender: 'male', age: 29, city_id: 1, martial_status_id: 1, religious_view_id: 4, height: 178, is_demo: 1, phone: '0501234567', pictures: 3 },
     { ...base, username: SIGN_INS.demoWoman, first_name: 'שרה', gender: 'female', age: 26, city_id: 1, martial_status_id: 1, religious_view_id: 3, height: 165, is_demo: 1, phone: '0521234567', pictures: 3 },
-    { ...base, username: SIGN_INS.blocked, first_name: 'חסום', gender: 'male', age: 35, is_blocked: 1, phone: '0531000001' },
-    { ...base, username: SIGN_INS.frozen, first_name: 'מוקפאת', gender: 'female', age: 31, card_frozen: 1, freeze_reason_id: 1, phone: '0531000002' },
-    { ...base, username: SIGN_INS.deleted, first_name: 'נמחק', gender: 'male', age: 40, user_deleted: 1, phone: '0531000003' },
-    { ...base, username: SIGN_INS.phone, first_name: 'טלפון', gender: 'female', age: 24, phone_required: 1, phone_verified: 0, phone: '' },
-    { ...base, username: SIGN_INS.details, first_name: 'פרטים', gender: 'male', age: 33, details_required: 1, city_id: null, martial_status_id: null, religious_view_id: null, height: null, phone: '0531000005' },
-    { ...base, username: SIGN_INS.ageRestriction, first_name: 'גיל', gender: 'male', age: 22, age_restriction: 1, phone: '0531000006' },
-    { ...base, username: SIGN_INS.suggest, first_name: 'הצעה', gender: 'female', age: 28, suggest_due: 1, phone: '0531000007' },
-    { ...base, username: SIGN_INS.chatPerms, first_name: 'הרשאות', gender: 'male', age: 30, chat_perms_due: 1, phone: '0531000008' },
-    { ...base, username: SIGN_INS.noPictures, first_name: 'בלי תמונה', gender: 'female', age: 27, pic_prompt: 1, pictures: 0, phone: '0531000009' },
-    { ...base, username: SIGN_INS.newToSwiping, first_name: 'חדש', gender: 'male', age: 25, tnd_images_public: 0, phone: '0531000010' },
-    { ...base, username: SIGN_INS.awaitingApproval, first_name: 'ממתינה', gender: 'female', age: 29, admin_accept: 0, phone: '0531000011' },
+    { ...base, username: SIGN_INS.blocked, first_name: 'גלעד', gender: 'male', age: 35, is_blocked: 1, phone: '0531000001' },
+    { ...base, username: SIGN_INS.frozen, first_name: 'אורנה', gender: 'female', age: 31, card_frozen: 1, freeze_reason_id: 1, phone: '0531000002' },
+    { ...base, username: SIGN_INS.deleted, first_name: 'עמוס', gender: 'male', age: 40, user_deleted: 1, phone: '0531000003' },
+    { ...base, username: SIGN_INS.phone, first_name: 'מירב', gender: 'female', age: 24, phone_required: 1, phone_verified: 0, phone: '' },
+    { ...base, username: SIGN_INS.details, first_name: 'יונתן', gender: 'male', age: 33, details_required: 1, city_id: null, martial_status_id: null, religious_view_id: null, height: null, phone: '0531000005' },
+    { ...base, username: SIGN_INS.ageRestriction, first_name: 'איתן', gender: 'male', age: 22, age_restriction: 1, phone: '0531000006' },
+    { ...base, username: SIGN_INS.suggest, first_name: 'הילה', gender: 'female', age: 28, suggest_due: 1, phone: '0531000007' },
+    { ...base, username: SIGN_INS.chatPerms, first_name: 'עידו', gender: 'male', age: 30, chat_perms_due: 1, phone: '0531000008' },
+    { ...base, username: SIGN_INS.noPictures, first_name: 'ליאת', gender: 'female', age: 27, pic_prompt: 1, pictures: 0, phone: '0531000009' },
+    { ...base, username: SIGN_INS.newToSwiping, first_name: 'אורי', gender: 'male', age: 25, tnd_images_public: 0, phone: '0531000010' },
+    { ...base, username: SIGN_INS.awaitingApproval, first_name: 'דינה', gender: 'female', age: 29, admin_accept: 0, phone: '0531000011' },
   ]
   // the crowd: 30 men and 30 women aged 20 to 60, no password (reach them through the test control)
   for (let i = 0; i < 60; i++) {
@@ -185,9 +186,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
       const id = Number(insert.run(row).lastInsertRowid)
       ids.push(id)
       for (let n = 0; n < (p.pictures ?? 0); n++) {
-        const file = `seed/${row.gettoken as string}-${n + 1}.svg`
-        writeFileSync(join(opts.uploadsDir, file), portraitSvg(p.first_name, p.gender, n))
-        insertPic.run(id, file, n === 0 ? 1 : 0, row.created_at)
+        insertPic.run(id, seedPhotoPath(row.gettoken as string, n), n === 0 ? 1 : 0, row.created_at)
       }
       if (!p.chat_perms_due) {
         db.prepare(`INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, 'all', 18, 99, 0, ?)`).run(id, row.created_at)

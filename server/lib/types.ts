@@ -65,6 +65,11 @@ export interface StandInOptions {
    * phone app's web views (`https://localhost`, `capacitor://localhost`)
    */
   corsOrigins?: string[]
+  /**
+   * compressed delivery: the built client's `.br`/`.gz` copies by the request's Accept-Encoding, and
+   * brotli or gzip for the answers of `/api_vue/`; default true (false: everything goes out plain)
+   */
+  compression?: boolean
 }
 
 export interface ResolvedOptions extends Required<Omit<StandInOptions, 'staticDir' | 'limits' | 'now'>> {
