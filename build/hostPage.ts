@@ -13,6 +13,7 @@ export const SW_FILE = 'firebase-messaging-sw.js'
 const SETTINGS_MARKER = '/* push settings */ {}'
 export const FIREBASE_SCRIPTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'] as const
 const PAYME_DEFAULT_PATH = '/payme/hostedfields.js'
+const LOGO_SOURCE = 'src/assets/logo.svg'
 /** The built file of the text face's regular weight in Hebrew (see the imports of theme.css). */
 const REGULAR_FONT = /(^|\/)heebo-hebrew-400-normal-[\w-]+\.woff2$/
 
@@ -114,6 +115,22 @@ export function contentSecurityPolicy(env: Env): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
+/**
+ * The loading screen, drawn by the page itself until the app's code has come: the logo over a turning
+ * ring (the app's own loading screen, shell/LoadingRing.vue, draws the same markup in its place).
+ */
+export function splashMarkup(logoSvg: string): string {
+  const logo = 'data:image/svg+xml;base64,' + Buffer.from(logoSvg).toString('base64')
+  return (
+    '<div class="app-splash" role="progressbar" aria-label="טוען">' +
+    `<img class="app-splash__logo" src="${logo}" alt="Mirtala" width="176" height="43">` +
+    '<svg class="app-splash__ring" width="44" height="44" viewBox="0 0 44 44" aria-hidden="true" focusable="false">' +
+    '<circle class="app-splash__track" cx="22" cy="22" r="20" stroke-width="4"></circle>' +
+    '<circle class="app-splash__arc" cx="22" cy="22" r="20" stroke-width="4" pathLength="100"></circle>' +
+    '</svg></div>'
+  )
+}
+
 function readPackageFile(root: string, name: string): Buffer {
   return readFileSync(join(root, 'node_modules', 'firebase', name))
 }
@@ -140,7 +157,11 @@ export function hostPage(): Plugin {
         const preload = font ? `\n    <link rel="preload" href="${escape(config.base + font)}" as="font" type="font/woff2" crossorigin />` : ''
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head>')
-        return html.replace(charset, (m) => m + policy + payme + preload)
+        const mount = '<div id="app"></div>'
+        if (!html.includes(mount)) throw new Error(`index.html needs its ${mount}`)
+        // something of the app at the first paint, before its code has come over a slow network
+        const splash = `<div id="app">${splashMarkup(readFileSync(join(config.root, LOGO_SOURCE), 'utf8'))}</div>`
+        return html.replace(charset, (m) => m + policy + payme + preload).replace(mount, splash)
       },
     },
     generateBundle() {
