@@ -23,7 +23,7 @@ beforeEach(async () => {
 })
 
 const popup = () => page.locator('.edit-details')
-const option = (text: string) => popup().locator('.edit-details__option', { hasText: text })
+const option = (text: string) => popup().locator('.dt-choices__option', { hasText: text })
 const detail = (name: string) => page.locator(`[data-detail="${name}"]`)
 
 async function openCard(): Promise<void> {
@@ -61,13 +61,13 @@ describe('the own card', () => {
     await detail('interests').click()
     await option('מוזיקה').click()
     await option('בישול').click()
-    await expect(popup().locator('.edit-details__option.is-active').count()).resolves.toBe(2)
+    await expect(popup().locator('.dt-choices__option.is-active').count()).resolves.toBe(2)
     await popup().locator('[data-action="cancel"]').click()
     await popup().waitFor({ state: 'detached' })
     await expect(value.textContent()).resolves.toBe('לא צוין')
     // opened again, nothing of the cancelled choice is left
     await detail('interests').click()
-    await expect(popup().locator('.edit-details__option.is-active').count()).resolves.toBe(0)
+    await expect(popup().locator('.dt-choices__option.is-active').count()).resolves.toBe(0)
     await option('בישול').click()
     await option('מוזיקה').click()
     await popup().locator('[data-action="save"]').click()

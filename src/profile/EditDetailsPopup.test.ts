@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import EditDetailsPopup from './EditDetailsPopup.vue'
+import DtInput from '@/controls/fields/DtInput.vue'
+import { copyValue } from './editor'
 import type { FieldDescriptor } from '@/core/types'
 import { lockScroll, unlockScroll } from '@/controls/scrollLock'
 import { closeAllDialogs } from '@/core/dialogs'
@@ -24,7 +26,7 @@ function open(input: FieldDescriptor) {
   return w
 }
 const popup = () => document.body.querySelector('.edit-details') as HTMLElement
-const options = () => Array.from(popup().querySelectorAll<HTMLButtonElement>('.edit-details__option'))
+const options = () => Array.from(popup().querySelectorAll<HTMLButtonElement>('.dt-choices__option'))
 const optionByText = (t: string) => options().find((b) => b.textContent?.trim() === t) as HTMLButtonElement
 const marked = () => options().filter((b) => b.classList.contains('is-active')).map((b) => b.textContent?.trim())
 const press = async (action: 'save' | 'cancel') => {
@@ -218,5 +220,75 @@ describe('EditDetailsPopup', () => {
     date.dispatchEvent(new Event('input'))
     await press('save')
     expect(w.emitted('update')).toEqual([['1994-12-01']])
+  })
+
+  describe('its field is the detail-field control, on a copy of the descriptor', () => {
+    const typeInto = (selector: string, text: string) => {
+      const el = popup().querySelector(selector) as HTMLInputElement | HTMLTextAreaElement
+      el.value = text
+      el.dispatchEvent(new Event('input'))
+    }
+    const tap = (...texts: string[]) => texts.forEach((t) => optionByText(t).click())
+    const CITIES = [{ id: 1, text: 'ירושלים' }, { id: 2, text: 'חיפה' }, { id: 13, text: 'צפת' }]
+
+    // [type, the descriptor's own part, an edit through the popup's field, the value saved]
+    const cases: [string, FieldDescriptor, () => void, unknown][] = [
+      ['text', { type: 'text', value: 'דוד', max: 40 }, () => typeInto('input[type="text"]', 'דוד המלך'), 'דוד המלך'],
+      ['textarea', { type: 'textarea', value: 'ישן', max: 500 }, () => typeInto('textarea', 'חדש'), 'חדש'],
+      ['password', { type: 'password', value: '' }, () => typeInto('input[type="password"]', 'sod-gadol'), 'sod-gadol'],
+      ['slider', { type: 'slider', value: 170, min: 120, max: 220 }, () => typeInto('input[type="range"]', '181'), 181],
+      ['date', { type: 'date', value: '1995-04-09' }, () => typeInto('input[type="date"]', '1994-12-01'), '1994-12-01'],
+      ['param', { type: 'param', value: 1, param_options: CITIES }, () => tap('צפת'), 13],
+      ['param of many', { type: 'param', is_multi: true, value: [1], param_options: CITIES }, () => tap('צפת', 'ירושלים'), [13]],
+      ['list', { type: 'list', is_multi: true, value: [2], param_options: CITIES }, () => tap('ירושלים', 'צפת'), [2, 1, 13]],
+      ['radio', { type: 'radio', value: '0', values: [{ id: '0', text: 'ללא' }, { id: '1', text: 'יש' }] }, () => tap('יש'), '1'],
+      ['boolean', { type: 'boolean', value: '0' }, () => tap('כן'), '1'],
+      ['checkbox', { type: 'checkbox', value: '1' }, () => tap('לא'), '0'],
+    ]
+    it.each(cases)('a %s field: editing through it leaves the host\'s descriptor and saves the copy', async (_type, own, edit, saved) => {
+      fake.http.answer(() => json({ data: true }))
+      const input: FieldDescriptor = { name: 'detail', title: 'פרט', ...own }
+      const before = copyValue(input)
+      const w = open(input)
+      const fields = w.findAllComponents(DtInput)
+      expect(fields).toHaveLength(1)
+      expect(fields[0]!.props('page')).toBe(true)
+      const draft = fields[0]!.props('field') as FieldDescriptor
+      expect(draft).not.toBe(input)
+      expect(draft).toEqual(input)
+      edit()
+      await flushPromises()
+      expect(draft.value).toEqual(saved)
+      expect(input).toEqual(before)
+      await press('save')
+      expect(saves().map((r) => r.body)).toEqual([{ name: 'detail', value: saved }])
+      expect(w.emitted('update')).toEqual([[saved]])
+      expect(w.emitted('close')).toEqual([[undefined]])
+      expect(input).toEqual(before)
+    })
+
+    it.each<[string, FieldDescriptor]>([
+      ['number', { type: 'number', value: 30 }],
+      ['gender', { type: 'gender', value: 'male' }],
+      ['param without options', { type: 'param', value: 4, param_options: [] }],
+    ])('a %s field is not drawn: the body is empty and a save sends the value unchanged', async (_type, own) => {
+      const w = open({ name: 'detail', title: 'פרט', ...own })
+      expect(w.findComponent(DtInput).exists()).toBe(false)
+      expect(popup().querySelector('.edit-details__body')?.children).toHaveLength(0)
+      await press('save')
+      expect(saves().map((r) => r.body)).toEqual([{ name: 'detail', value: own.value }])
+    })
+
+    it('a textarea with max counts the typed characters, and a text field keeps to max', async () => {
+      open({ name: 'about_me', type: 'textarea', title: 'מי אני?', value: 'ישן', max: 500 })
+      const count = () => popup().querySelector('.dt-input__count')?.textContent
+      expect(count()).toBe('3 / 500')
+      typeInto('textarea', 'חדש לגמרי')
+      await flushPromises()
+      expect(count()).toBe('9 / 500')
+      for (const w of mounted.splice(0)) w.unmount()
+      open({ name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד', max: 40 })
+      expect(popup().querySelector('input[type="text"]')?.getAttribute('maxlength')).toBe('40')
+    })
   })
 })

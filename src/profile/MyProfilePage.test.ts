@@ -116,7 +116,7 @@ describe('MyProfilePage', () => {
     const w = await show(MyProfilePage, '/my-profile')
     await w.find('[data-detail="languages"]').trigger('click')
     await flushPromises()
-    for (const b of Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.edit-details__option'))) {
+    for (const b of Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.dt-choices__option'))) {
       if (b.textContent?.includes('צרפתית') || b.textContent?.includes('אנגלית')) b.click()
     }
     await flushPromises()
@@ -132,7 +132,7 @@ describe('SettingsPage', () => {
     expect(w.findAll('.pp-group-title').map((g) => g.text())).toEqual(['מייל', 'ריק'])
     await w.find('[data-detail="mail_likes"]').trigger('click')
     await flushPromises()
-    ;(Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.edit-details__option')).find((b) => b.textContent?.includes('כן')) as HTMLButtonElement).click()
+    ;(Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.dt-choices__option')).find((b) => b.textContent?.includes('כן')) as HTMLButtonElement).click()
     await flushPromises()
     await press('save')
     expect(popup()).toBeNull()
@@ -300,11 +300,11 @@ describe('a save that fails', () => {
     const w = await show(SettingsPage, '/settings')
     await w.find('[data-detail="mail_likes"]').trigger('click')
     await flushPromises()
-    ;(Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.edit-details__option')).find((b) => b.textContent?.includes('כן')) as HTMLButtonElement).click()
+    ;(Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.dt-choices__option')).find((b) => b.textContent?.includes('כן')) as HTMLButtonElement).click()
     await flushPromises()
     await press('save')
     expect(alertTexts()).toEqual([message])
-    expect(popup()!.querySelector('.edit-details__option.is-active')?.textContent?.trim()).toBe('כן')
+    expect(popup()!.querySelector('.dt-choices__option.is-active')?.textContent?.trim()).toBe('כן')
     expect(w.find('[data-detail="mail_likes"] [data-value]').text()).toBe('לא')
     closeAllDialogs()
     faults.clear()

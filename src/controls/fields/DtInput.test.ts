@@ -7,6 +7,8 @@ import MdRadio from '@/controls/MdRadio.vue'
 import MdCheckbox from '@/controls/MdCheckbox.vue'
 import DtTags from './DtTags.vue'
 import BirthdatePicker from './BirthdatePicker.vue'
+import DtChoices from './DtChoices.vue'
+import { drawnOnPage } from './fieldValues'
 import type { FieldDescriptor } from '@/core/types'
 
 const OPTIONS = [
@@ -17,8 +19,8 @@ const OPTIONS = [
 
 const mounted: VueWrapper[] = []
 
-function mountField(field: FieldDescriptor) {
-  const w = mount(DtInput, { props: { field }, attachTo: document.body })
+function mountField(field: FieldDescriptor, page = false) {
+  const w = mount(DtInput, { props: { field, page }, attachTo: document.body })
   mounted.push(w)
   return w
 }
@@ -238,5 +240,153 @@ describe('DtInput', () => {
     const w = mountField(list[0]!)
     await w.find('input').setValue('ערך')
     expect(list).toEqual([{ name: 'a', type: 'text', title: 'א', value: 'ערך', extra_key: 'x' }])
+  })
+})
+
+describe('DtInput alone on a page', () => {
+  afterEach(() => {
+    for (const w of mounted.splice(0)) w.unmount()
+  })
+  const onPage = (field: FieldDescriptor) => mountField(field, true)
+
+  it.each([
+    [40, '40'],
+    [0, null],
+    ['40', null],
+    [undefined, null],
+  ])('a text field with max %j keeps to maxlength %j, is labelled by its title alone, and writes the text', async (max, maxlength) => {
+    const field: FieldDescriptor = { name: 'first_name', type: 'text', title: 'שם פרטי', value: 'דוד', max }
+    const w = onPage(field)
+    expect(w.findComponent(MdInput).exists()).toBe(false)
+    expect(w.find('label').exists()).toBe(false)
+    const input = w.find('input[type="text"]')
+    expect(input.attributes('aria-label')).toBe('שם פרטי')
+    expect(input.attributes('maxlength') ?? null).toBe(maxlength)
+    expect((input.element as HTMLInputElement).value).toBe('דוד')
+    await input.setValue('דוד המלך')
+    expect(field.value).toBe('דוד המלך')
+    expect(w.emitted('change')).toEqual([[field]])
+  })
+
+  it('a textarea with max counts its characters as they are typed; without max it has no counter', async () => {
+    const field: FieldDescriptor = { name: 'about_me', type: 'textarea', title: 'מי אני?', value: 'שלום', max: 500 }
+    const w = onPage(field)
+    const area = w.find('textarea')
+    expect(area.attributes('maxlength')).toBe('500')
+    expect(area.attributes('rows')).toBe('8')
+    expect(w.find('.dt-input__count').text()).toBe('4 / 500')
+    await area.setValue('שלום לכולם')
+    expect(field.value).toBe('שלום לכולם')
+    expect(w.find('.dt-input__count').text()).toBe('10 / 500')
+    const bare = onPage({ name: 'about_partner', type: 'textarea', title: 'החצי השני', value: null })
+    expect(bare.find('.dt-input__count').exists()).toBe(false)
+    expect((bare.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('a password asks the browser for a new password and writes the text', async () => {
+    const field: FieldDescriptor = { name: 'password', type: 'password', title: 'סיסמה', value: '', max: 8 }
+    const w = onPage(field)
+    const input = w.find('input[type="password"]')
+    expect(input.attributes('autocomplete')).toBe('new-password')
+    expect(input.attributes('maxlength')).toBeUndefined()
+    await input.setValue('secret-long')
+    expect(field.value).toBe('secret-long')
+  })
+
+  it.each<[FieldDescriptor, [string, string, string], string, string[]]>([
+    [{ value: 178, min: 120, max: 220 }, ['120', '220', '178'], '178', ['120', '220']],
+    [{ value: 300, min: 120, max: 220 }, ['120', '220', '220'], '300', ['120', '220']],
+    [{ min: 120, max: 220 }, ['120', '220', '120'], '—', ['120', '220']],
+    [{ value: 5, min: 50, max: 10 }, ['50', '50', '50'], '5', ['50', '50']],
+    [{ value: 7, min: 'x', max: Infinity }, ['0', '100', '7'], '7', ['0', '100']],
+  ])('a slider %j is a range of [min, max, value] %j showing %j between the ends %j', async (extra, range, shown, ends) => {
+    const field: FieldDescriptor = { name: 'height', type: 'slider', title: 'גובה', ...extra }
+    const w = onPage(field)
+    expect(w.findComponent({ name: 'Slider' }).exists()).toBe(false)
+    const input = w.find('input[type="range"]')
+    const el = input.element as HTMLInputElement
+    expect([el.min, el.max, el.value]).toEqual(range)
+    expect(w.find('output').text()).toBe(shown)
+    expect(w.findAll('.dt-input__range-ends span').map((e) => e.text())).toEqual(ends)
+    await input.setValue(range[1])
+    expect(field.value).toBe(Number(range[1]))
+    expect(w.find('output').text()).toBe(range[1])
+  })
+
+  it.each([
+    ['1995-04-09', '1995-04-09'],
+    ['1995-04-09 00:00:00', '1995-04-09'],
+    ['0000-00-00', ''],
+    [null, ''],
+  ])('a date %j is the date input showing %j and writes its text', async (value, shown) => {
+    const field: FieldDescriptor = { name: 'birthday', type: 'date', title: 'תאריך לידה', value }
+    const w = onPage(field)
+    expect(w.findComponent(BirthdatePicker).exists()).toBe(false)
+    const input = w.find('input[type="date"]')
+    expect((input.element as HTMLInputElement).value).toBe(shown)
+    await input.setValue('1994-12-01')
+    expect(field.value).toBe('1994-12-01')
+  })
+
+  const OPTION_ROWS = (w: VueWrapper) => w.findAll('.dt-choices__option')
+  const markedRows = (w: VueWrapper) => OPTION_ROWS(w).filter((b) => b.classes('is-active')).map((b) => b.text())
+
+  it.each<[string, FieldDescriptor, string[], string, string[], unknown]>([
+    ['a single parameter', { type: 'param', value: 1, param_options: OPTIONS }, ['ירושלים'], 'צפת', ['צפת'], 3],
+    ['a parameter with is_multi "1" (one choice)', { type: 'param', is_multi: '1', value: 1, param_options: OPTIONS }, ['ירושלים'], 'חיפה', ['חיפה'], 2],
+    ['a list of many', { type: 'list', is_multi: true, value: [1], param_options: OPTIONS }, ['ירושלים'], 'צפת', ['ירושלים', 'צפת'], [1, 3]],
+    ['a radio', { type: 'radio', value: '2', values: [{ id: '1', text: 'כן' }, { id: '2', text: 'לא' }] }, ['לא'], 'כן', ['כן'], '1'],
+    ['a boolean', { type: 'boolean', value: '' }, ['לא'], 'כן', ['כן'], '1'],
+    ['a checkbox', { type: 'checkbox', value: true }, ['כן'], 'לא', ['לא'], '0'],
+  ])('%s is a list of its choices, marked by the value; a tap writes the choosing rule\'s value', async (_what, extra, before, tapped, after, written) => {
+    const field: FieldDescriptor = { name: 'f', title: 'פרט', ...extra }
+    const w = onPage(field)
+    expect(w.findComponent(KxSelect).exists()).toBe(false)
+    expect(w.findComponent(DtTags).exists()).toBe(false)
+    expect(w.findComponent(DtChoices).exists()).toBe(true)
+    expect(markedRows(w)).toEqual(before)
+    await OPTION_ROWS(w).find((b) => b.text() === tapped)!.trigger('click')
+    expect(field.value).toEqual(written)
+    expect(markedRows(w)).toEqual(after)
+  })
+
+  it('many choices are checkboxes with a hint, one choice radios; quick taps each see the value the one before left', async () => {
+    const field: FieldDescriptor = { name: 'langs', type: 'param', title: 'שפות', is_multi: true, value: [2], param_options: OPTIONS }
+    const w = onPage(field)
+    expect(w.find('.dt-choices').attributes('role')).toBe('group')
+    expect(OPTION_ROWS(w).map((b) => b.attributes('role'))).toEqual(['checkbox', 'checkbox', 'checkbox'])
+    expect(w.find('.dt-choices__hint').text()).toBe('אפשר לבחור כמה אפשרויות')
+    // both taps before any redraw
+    ;(OPTION_ROWS(w)[0]!.element as HTMLButtonElement).click()
+    ;(OPTION_ROWS(w)[1]!.element as HTMLButtonElement).click()
+    expect(field.value).toEqual([1])
+    const one = onPage({ name: 'city', type: 'param', title: 'עיר', value: 2, param_options: OPTIONS })
+    expect(one.find('.dt-choices').attributes('role')).toBe('radiogroup')
+    expect(one.find('.dt-choices').attributes('aria-label')).toBe('עיר')
+    expect(one.findAll('.dt-choices__option').map((b) => b.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
+    expect(one.find('.dt-choices__hint').exists()).toBe(false)
+  })
+
+  it.each<[FieldDescriptor, boolean]>([
+    [{ type: 'text' }, true],
+    [{ type: 'textarea' }, true],
+    [{ type: 'password' }, true],
+    [{ type: 'slider' }, true],
+    [{ type: 'date' }, true],
+    [{ type: 'param', param_options: OPTIONS }, true],
+    [{ type: 'boolean' }, true],
+    [{ type: 'param', param_options: [] }, false],
+    [{ type: 'radio' }, false],
+    [{ type: 'number' }, false],
+    [{ type: 'gender' }, false],
+    [{ type: 'autocomplete', param_options: OPTIONS }, false],
+    [{ type: 'group', form: [{ type: 'text', name: 'x' }] }, false],
+    [{}, false],
+  ])('%j is drawn on a page: %s', (extra, drawn) => {
+    const field: FieldDescriptor = { name: 'f', title: 'פרט', value: '', ...extra }
+    expect(drawnOnPage(field)).toBe(drawn)
+    const w = onPage(field)
+    expect(w.find('input, textarea, button').exists()).toBe(drawn)
+    expect(field.value).toBe('')
   })
 })
