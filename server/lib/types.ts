@@ -65,9 +65,11 @@ export interface StandInOptions {
    * phone app's web views (`https://localhost`, `capacitor://localhost`)
    */
   corsOrigins?: string[]
+  /** compressed answers where the client accepts them */
+  compression?: boolean
 }
 
-export interface ResolvedOptions extends Required<Omit<StandInOptions, 'staticDir' | 'limits' | 'now'>> {
+export interface ResolvedOptions extends Required<Omit<StandInOptions, 'staticDir' | 'limits' | 'now' | 'compression'>> {
   staticDir?: string
   limits: StandInLimits
   now: () => Date
