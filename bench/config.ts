@@ -31,8 +31,10 @@ export const GROWTH_CPU = 1
  * Cards added to the deck for the run: every drag and every decision takes one, and a deck that drops
  * pages it asked for (as today's does when decisions come quickly) goes through them faster.
  */
-export const DECK_CARDS = 2400
+export const DECK_CARDS = 3000
 export const CHAT_MESSAGES = 500
+/** Opens of the conversation, each in a new context */
+export const CHAT_RUNS = 3
 /** How long the service is down (every action answers 503) before it comes back. */
 export const OUTAGE_MS = 10000
 export const SEARCH_RUNS = 40

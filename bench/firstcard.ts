@@ -48,7 +48,7 @@ function bytesBefore(requests: Sent[], cardTs: number): BytesBefore {
     total += r.bytes
     if ((r.kind === 'js' || r.kind === 'css' || r.kind === 'document') && !r.fromCache && r.status === 200) encodings.add(r.encoding || 'none')
     const where = new URL(r.url)
-    files.push(`${r.kind} ${r.method} ${where.pathname} ${r.status} ${r.fromCache ? 'cache' : r.bytes + ' B'}${r.encoding ? ' ' + r.encoding : ''}`)
+    files.push(`${r.kind} ${r.method} ${where.pathname} ${r.status} ${r.fromServiceWorker ? 'service worker' : r.fromCache ? 'cache' : r.bytes + ' B'}${r.encoding ? ' ' + r.encoding : ''}`)
   }
   return { byKind, total, encodings: [...encodings].sort(), files }
 }

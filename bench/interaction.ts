@@ -5,7 +5,7 @@ import { currentToken, firstCardAt, heapAndElements, nextCard, openPhone } from 
 import { DRAGS, GROWTH_EARLY, GROWTH_LATE } from './config.ts'
 import { messageMark } from './data.ts'
 import { recordNetwork } from './network.ts'
-import { frameFigures, longTaskFigures, round, type FrameFigures, type LongTask, type LongTaskFigures } from './stats.ts'
+import { frameFigures, longTaskFigures, median, round, type FrameFigures, type LongTask, type LongTaskFigures } from './stats.ts'
 
 interface Window {
   start: number
@@ -74,18 +74,33 @@ export async function dragFrames(browser: Browser, baseUrl: string, token: strin
 
 export interface ChatFigures {
   messages: number
+  runs: number
   /** 'inbox': the conversation opened by a tap on its inbox row; 'address': loaded at its address */
   via: 'inbox' | 'address'
+  /** median of the runs */
   openToNewestMs: number
+  openRunsMs: number[]
+  /** in the run of the median open */
   openLongTasks: LongTaskFigures
-  scroll: FrameFigures & { fps: number; ms: number; reachedFirst: boolean; why?: string }
+  /** the frames of every run's scroll together; fps is the median run's */
+  scroll: FrameFigures & { fps: number; reachedFirst: boolean; why?: string }
 }
 
 /** Scroll steps of the conversation, in pixels a frame (a quick fling). */
 const SCROLL_STEP = 120
 const SCROLL_CAP_MS = 60000
 
-export async function conversation(browser: Browser, baseUrl: string, token: string, other: string, count: number): Promise<ChatFigures> {
+interface ChatRun {
+  via: ChatFigures['via']
+  openMs: number
+  tasks: LongTask[]
+  frames: number[]
+  fps: number
+  reached: boolean
+  why?: string
+}
+
+async function conversationOnce(browser: Browser, baseUrl: string, token: string, other: string, count: number): Promise<ChatRun> {
   const { context, page } = await openPhone(browser, { token })
   const newest = messageMark(count)
   const oldest = messageMark(1)
@@ -122,20 +137,40 @@ export async function conversation(browser: Browser, baseUrl: string, token: str
       why?: string
     }
     return {
-      messages: count,
       via,
-      openToNewestMs: round(shownAt - openAt),
-      openLongTasks: longTaskFigures(within(tasks, [{ start: openAt, end: shownAt }])),
-      scroll: {
-        ...frameFigures(scrolled.frames),
-        fps: round((scrolled.frames.length / scrolled.ms) * 1000),
-        ms: round(scrolled.ms),
-        reachedFirst: scrolled.reached,
-        ...(scrolled.why ? { why: scrolled.why } : {}),
-      },
+      openMs: shownAt - openAt,
+      tasks: within(tasks, [{ start: openAt, end: shownAt }]),
+      frames: scrolled.frames,
+      fps: (scrolled.frames.length / scrolled.ms) * 1000,
+      reached: scrolled.reached,
+      ...(scrolled.why ? { why: scrolled.why } : {}),
     }
   } finally {
     await context.close()
+  }
+}
+
+/** The conversation opened `runs` times, each in a new context. */
+export async function conversation(browser: Browser, baseUrl: string, token: string, other: string, count: number, runs: number): Promise<ChatFigures> {
+  const done: ChatRun[] = []
+  for (let i = 0; i < runs; i++) done.push(await conversationOnce(browser, baseUrl, token, other, count))
+  const byOpen = [...done].sort((a, b) => a.openMs - b.openMs)
+  const mid = byOpen[Math.floor((byOpen.length - 1) / 2)]
+  const byFps = [...done].sort((a, b) => a.fps - b.fps)
+  const why = done.find((r) => r.why)?.why
+  return {
+    messages: count,
+    runs,
+    via: done.some((r) => r.via === 'address') ? 'address' : 'inbox',
+    openToNewestMs: round(median(done.map((r) => r.openMs))),
+    openRunsMs: done.map((r) => round(r.openMs)),
+    openLongTasks: longTaskFigures(mid.tasks),
+    scroll: {
+      ...frameFigures(done.flatMap((r) => r.frames)),
+      fps: round(byFps[Math.floor((byFps.length - 1) / 2)].fps),
+      reachedFirst: done.every((r) => r.reached),
+      ...(why ? { why } : {}),
+    },
   }
 }
 
@@ -165,19 +200,29 @@ export async function growth(browser: Browser, baseUrl: string, token: string, c
     let decided = 0
     const button = page.locator('[data-test="btn-unlike"]')
     let box = await button.boundingBox()
+    let stopped: string | undefined
     // a tap at the button's place (found again when a tap brings no next card)
     const decideUpTo = async (n: number) => {
-      while (decided < n) {
+      while (decided < n && !stopped) {
         const before = await currentToken(page)
-        if (!before) return
+        if (!before) {
+          stopped = 'no card left'
+          return
+        }
         let next = false
         for (let tries = 0; tries < 3 && !next; tries++) {
-          if (!box || tries > 0) box = await button.boundingBox()
-          if (!box) return
+          if (!box || tries > 0) box = await button.boundingBox({ timeout: 5000 }).catch(() => null)
+          if (!box) {
+            stopped = 'no dislike button'
+            return
+          }
           await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
           next = await nextCard(page, before, 5000)
         }
-        if (!next) return
+        if (!next) {
+          stopped = (await currentToken(page)) === null ? 'no card left' : 'three taps brought no next card'
+          return
+        }
         decided++
       }
     }
@@ -197,7 +242,7 @@ export async function growth(browser: Browser, baseUrl: string, token: string, c
       early,
       late,
       kbPerDecision: round((late.heapKB - early.heapKB) / Math.max(1, late.decisions - early.decisions), 2),
-      ...(late.decisions < GROWTH_LATE ? { note: `the deck ended after ${late.decisions} decisions` } : {}),
+      ...(stopped ? { note: `growth stopped after ${decided} decisions: ${stopped}` } : {}),
     }
   } finally {
     await context.close()

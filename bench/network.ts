@@ -24,8 +24,9 @@ export interface Sent {
   /** the wall clock at the start, in ms since the epoch */
   wallMs: number
   end: number
-  /** answered by the memory or disk cache without going out */
+  /** answered by the memory or disk cache, or by a service worker, without going out from the page */
   fromCache: boolean
+  fromServiceWorker: boolean
   bytes: number
   failed: boolean
   finished: boolean
@@ -76,6 +77,7 @@ export async function recordNetwork(cdp: CDPSession): Promise<Recorder> {
       wallMs: e.wallTime * 1000,
       end: NaN,
       fromCache: false,
+      fromServiceWorker: false,
       bytes: 0,
       failed: false,
       finished: false,
@@ -97,6 +99,7 @@ export async function recordNetwork(cdp: CDPSession): Promise<Recorder> {
     s.kind = kindOf(e.type, e.response.mimeType, s.url)
     s.encoding = header(e.response.headers, 'content-encoding')
     if (e.response.fromDiskCache || e.response.fromPrefetchCache) s.fromCache = true
+    if (e.response.fromServiceWorker) s.fromCache = s.fromServiceWorker = true
   })
   cdp.on('Network.loadingFinished', (e) => {
     const s = byId.get(e.requestId)

@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { createStandIn, type StandIn, type StandInOptions } from '../server/app.ts'
 import { SIGN_INS } from '../server/lib/seed.ts'
 import { findChromium } from '../scripts/chromium.mjs'
-import { CHAT_MESSAGES, CPU_SLOWDOWN, DECK_CARDS, DRAGS, FAST_3G, GROWTH_CPU, GROWTH_EARLY, GROWTH_LATE, OUTAGE_MS, readSettings, type Build, type Section } from './config.ts'
+import { CHAT_MESSAGES, CHAT_RUNS, CPU_SLOWDOWN, DECK_CARDS, DRAGS, FAST_3G, GROWTH_CPU, GROWTH_EARLY, GROWTH_LATE, OUTAGE_MS, readSettings, type Build, type Section } from './config.ts'
 import { seedConversation, growDeck } from './data.ts'
 import { coldAndWarm, emptyFirstCard, summarize, type BytesBefore, type FirstCardFigures, type Load, type Network, type Cache } from './firstcard.ts'
 import { staticModules, type Floor } from './critical.ts'
@@ -137,7 +137,7 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
         if (n === 'fast3g') {
           row(`  floor (latencies × ${FAST_3G.latencyMs} ms + bytes)`, (r) => {
             const s = r.firstCard?.summary[n][c]
-            return s ? `${ms(s.floorMs)} (${s.latencies}, ${kb(s.pathBytes)})` : '–'
+            return s ? `${ms(s.floorMs)} (${s.latencies} lat., ${kb(s.pathBytes)})` : '–'
           })
           row('  measured / floor', (r) => num(r.firstCard?.summary[n][c].ratio ?? NaN, 2))
         }
@@ -151,10 +151,10 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
     row('long tasks: count / longest', (r) => (r.drag ? `${r.drag.longTasks.count} / ${ms(r.drag.longTasks.longestMs)}` : '–'))
   }
   if (sections.has('chat')) {
-    rows.push({ head: `Conversation of ${CHAT_MESSAGES} messages (CPU ${CPU_SLOWDOWN}×)` })
+    rows.push({ head: `Conversation of ${CHAT_MESSAGES} messages (CPU ${CPU_SLOWDOWN}×, median of ${CHAT_RUNS} opens, frames of all their scrolls)` })
     row('open → newest message in view', (r) => (r.chat ? `${ms(r.chat.openToNewestMs)}${r.chat.via === 'address' ? ' (address)' : ''}` : '–'))
-    row('long tasks then: count / longest', (r) => (r.chat ? `${r.chat.openLongTasks.count} / ${ms(r.chat.openLongTasks.longestMs)}` : '–'))
-    row('scroll to the first: frames, reached', (r) => (r.chat ? `${r.chat.scroll.frames}, ${r.chat.scroll.reachedFirst ? 'yes' : 'no'}` : '–'))
+    row('  long tasks then: count / longest', (r) => (r.chat ? `${r.chat.openLongTasks.count} / ${ms(r.chat.openLongTasks.longestMs)}` : '–'))
+    row('scroll up to the first: frames, reached', (r) => (r.chat ? `${r.chat.scroll.frames}, ${r.chat.scroll.reachedFirst ? 'yes' : 'no'}` : '–'))
     row('scroll median / p95 / worst', (r) => (r.chat ? `${num(r.chat.scroll.medianMs, 1)} / ${num(r.chat.scroll.p95Ms, 1)} / ${num(r.chat.scroll.worstMs, 1)} ms` : '–'))
     row('scroll fps', (r) => num(r.chat?.scroll.fps ?? NaN, 1))
   }
@@ -211,7 +211,7 @@ async function main(): Promise<void> {
       // before any decision, so every build answers on the same deck
       if (settings.sections.has('outage')) r.searchResults = await attempt(r, 'search/results', () => searchResultsTime(url, s.token))
       if (settings.sections.has('drag')) r.drag = await attempt(r, 'drag', () => dragFrames(browser, url, s.token))
-      if (settings.sections.has('chat')) r.chat = await attempt(r, 'conversation', () => conversation(browser, url, s.token, s.chatWith, CHAT_MESSAGES))
+      if (settings.sections.has('chat')) r.chat = await attempt(r, 'conversation', () => conversation(browser, url, s.token, s.chatWith, CHAT_MESSAGES, CHAT_RUNS))
       if (settings.sections.has('growth')) r.growth = await attempt(r, 'growth', () => growth(browser, url, s.token, GROWTH_CPU))
       if (settings.sections.has('outage')) r.outage = await attempt(r, 'outage', () => backAfterOutage(browser, url, s.token, s.control))
       if (lighthouseCommand) r.lighthouse = await attempt(r, 'lighthouse', () => lighthouse(lighthouseCommand, cwd, chrome, url, s.token))
