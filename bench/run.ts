@@ -1,263 +1,255 @@
-// Performance figures of the production build against the stand-in, in Chromium at phone
-// size (390×844) with the CPU slowed 4×. Run with `npm run bench` (it builds first); never
-// part of `npm test`. Prints a table and writes the same figures as JSON into bench/results/.
-//
-//   BENCH_DIST   the built web folder (default dist/)
-//   BENCH_RUNS   how often "search/results" is timed (default 40)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+// Performance figures of built clients against the stand-in, in Chromium at phone size (390×844) with
+// the CPU slowed 4× through the DevTools protocol. Run with `npm run bench` (it builds first); never part
+// of `npm test`. Prints one table, one column per build, and writes the figures (with the file lists
+// and the critical paths) as JSON into bench/results/. The settings are read in config.ts.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { randomBytes } from 'node:crypto'
-import { chromium, type Page } from 'playwright-core'
-import { createStandIn } from '../server/app.ts'
+import { chromium, type Browser } from 'playwright-core'
+import { createStandIn, type StandIn, type StandInOptions } from '../server/app.ts'
 import { SIGN_INS } from '../server/lib/seed.ts'
 import { findChromium } from '../scripts/chromium.mjs'
-import { PHONE_UA } from '../e2e/harness.ts'
+import { CHAT_MESSAGES, CHAT_RUNS, CPU_SLOWDOWN, DECK_CARDS, DRAGS, FAST_3G, GROWTH_CPU, GROWTH_EARLY, GROWTH_LATE, OUTAGE_MS, readSettings, type Build, type Section } from './config.ts'
+import { seedConversation, growDeck } from './data.ts'
+import { coldAndWarm, emptyFirstCard, summarize, type BytesBefore, type FirstCardFigures, type Load, type Network, type Cache } from './firstcard.ts'
+import { staticModules, type Floor } from './critical.ts'
+import { conversation, dragFrames, growth, type ChatFigures, type DragFigures, type GrowthFigures } from './interaction.ts'
+import { findLighthouse, lighthouse, lighthouseVersion, type LighthouseRun } from './lighthouse.ts'
+import { backAfterOutage, searchResultsTime, type Control } from './service.ts'
+import { formatTable, kb, ms, num, type Row } from './table.ts'
 
-const DIST = process.env.BENCH_DIST ?? join(process.cwd(), 'dist')
-const RUNS = Number(process.env.BENCH_RUNS ?? 40)
-const DRAGS = 30
-const DECISIONS = 300
-const CPU_SLOWDOWN = 4
-/** How long the service is down (every action answers 503) before it comes back. */
-const OUTAGE_MS = 10000
+const USERNAME = SIGN_INS.demoMan
 
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  const at = (sorted.length - 1) * q
-  const lo = Math.floor(at)
-  const hi = Math.ceil(at)
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo)
+interface Stand {
+  build: Build
+  server: StandIn
+  dataDir: string
+  token: string
+  control: Control
+  modules: Set<string>
+  chatWith: string
 }
 
-const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
-
-/** Enough cards for the run: copies of the crowd's women that fit the bench member's search defaults. */
-function growDeck(db: import('../server/lib/types.ts').DB, memberName: string, copies: number): number {
-  const me = db.prepare('SELECT * FROM members WHERE username = ?').get(memberName) as { id: number; gender: string; birthday: string; country_id: number }
-  const columns = (db.prepare('PRAGMA table_info(members)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
-  const sources = db.prepare(`SELECT * FROM members WHERE gender <> ? AND is_demo = 0 AND is_blocked = 0 AND card_frozen = 0 AND user_deleted = 0 AND admin_accept = 1`).all(me.gender) as Record<string, unknown>[]
-  const insert = db.prepare(`INSERT INTO members (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
-  const pictures = db.prepare('SELECT * FROM pictures WHERE member_id = ?')
-  const picColumns = (db.prepare('PRAGMA table_info(pictures)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'member_id')
-  const insertPic = db.prepare(`INSERT INTO pictures (member_id, ${picColumns.join(', ')}) VALUES (@member_id, ${picColumns.map((c) => '@' + c).join(', ')})`)
-  let made = 0
-  db.transaction(() => {
-    for (let k = 0; k < copies; k++) {
-      for (const src of sources) {
-        const row: Record<string, unknown> = { ...src }
-        delete row.id
-        row.username = `bench${k}-${String(src.username)}`
-        row.email = row.username
-        row.gettoken = randomBytes(6).toString('hex')
-        row.birthday = me.birthday
-        row.country_id = me.country_id
-        row.height = null
-        const id = Number(insert.run(row).lastInsertRowid)
-        for (const p of pictures.all(src.id) as Record<string, unknown>[]) insertPic.run({ ...p, member_id: id })
-        made++
-      }
-    }
-  })()
-  return made
+interface BuildResult {
+  label: string
+  dir: string
+  firstCard?: {
+    bytesBeforeFirstCard: BytesBefore
+    warmBytesBeforeFirstCard: BytesBefore
+    summary: Record<Network, Record<Cache, ReturnType<typeof summarize>>>
+    criticalPathFast3g: Record<Cache, Floor>
+    runsMs: Record<Network, Record<Cache, number[]>>
+  }
+  drag?: DragFigures
+  chat?: ChatFigures
+  growth?: GrowthFigures
+  outage?: { downMs: number; toFirstCardMs: number }
+  searchResults?: { runs: number; medianMs: number; p95Ms: number }
+  lighthouse?: LighthouseRun[]
+  errors: string[]
 }
 
-async function currentCard(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('[data-test="swipe-card"].is-current')?.getAttribute('data-gettoken') ?? null)
+async function startStand(build: Build, compress: boolean, withChat: boolean): Promise<Stand> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirtala-bench-'))
+  const options: StandInOptions = { dataDir, staticDir: build.dir, testControl: true, port: 0, ...(compress ? {} : { compression: false }) }
+  const server = await createStandIn(options)
+  growDeck(server.db, USERNAME, DECK_CARDS)
+  const chatWith = withChat ? seedConversation(server.db, USERNAME, CHAT_MESSAGES, server.opts.now()).other : ''
+  const control: Control = async (path, body = {}) => {
+    const res = await fetch(server.url + '/__test/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`test control ${path}: ${res.status}`)
+    return res.json()
+  }
+  const login = (await control('login-as', { username: USERNAME })) as { token?: string }
+  if (typeof login.token !== 'string') throw new Error('no token from the test control')
+  return { build, server, dataDir, token: login.token, control, modules: staticModules(build.dir), chatWith }
 }
 
-async function nextCard(page: Page, before: string | null): Promise<boolean> {
+async function attempt<T>(result: BuildResult, what: string, run: () => Promise<T>): Promise<T | undefined> {
   try {
-    await page.waitForFunction(
-      (b) => {
-        const now = document.querySelector('[data-test="swipe-card"].is-current')?.getAttribute('data-gettoken') ?? null
-        return now !== null && now !== b
-      },
-      before,
-      { timeout: 15000, polling: 50 },
-    )
-    return true
-  } catch {
-    return false
+    return await run()
+  } catch (e) {
+    const message = e instanceof Error ? e.message.split('\n')[0] : String(e)
+    result.errors.push(`${what}: ${message}`)
+    console.error(`[${result.label}] ${what} failed: ${message}`)
+    return undefined
   }
 }
 
-/** The current card of the deck, drawn with a size: the moment in the page's clock (performance.now()). */
-async function waitForCard(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const card = document.querySelector('[data-test="swipe-card"].is-current img, [data-test="swipe-card"].is-current')
-      if (!card) return false
-      const r = card.getBoundingClientRect()
-      return r.width > 0 && r.height > 0 ? performance.now() : false
-    },
-    undefined,
-    { polling: 'raf', timeout: 60000 },
-  )
-  return (await handle.jsonValue()) as number
+const NETWORKS: Network[] = ['none', 'fast3g']
+
+/** First-card loads, the builds taking turns in every run so that a slow moment of the machine hits all of them. */
+async function firstCards(browser: Browser, stands: Stand[], results: BuildResult[], runs: number): Promise<void> {
+  const figures: FirstCardFigures[] = stands.map(() => emptyFirstCard(runs))
+  // one load each first, not counted: the browser's own start-up work is not the app's
+  for (const s of stands) await coldAndWarm(browser, s.server.url, s.token, 'none', s.modules).catch(() => undefined)
+  for (let run = 0; run < runs; run++) {
+    for (const network of NETWORKS) {
+      for (const [i, s] of stands.entries()) {
+        const got = await attempt(results[i], `first card (${network}, run ${run + 1})`, () => coldAndWarm(browser, s.server.url, s.token, network, s.modules))
+        if (got) {
+          figures[i].loads[network].cold.push(got.cold)
+          figures[i].loads[network].warm.push(got.warm)
+        }
+      }
+    }
+    console.error(`first card: run ${run + 1} of ${runs} done`)
+  }
+  for (const [i, f] of figures.entries()) {
+    const first = (n: Network, c: Cache): Load | undefined => f.loads[n][c][0]
+    const coldNone = first('none', 'cold')
+    const warmNone = first('none', 'warm')
+    const cold3g = first('fast3g', 'cold')
+    const warm3g = first('fast3g', 'warm')
+    if (!coldNone || !warmNone || !cold3g || !warm3g) continue
+    const byNet = <T>(make: (n: Network, c: Cache) => T) =>
+      Object.fromEntries(NETWORKS.map((n) => [n, { cold: make(n, 'cold'), warm: make(n, 'warm') }])) as Record<Network, Record<Cache, T>>
+    results[i].firstCard = {
+      bytesBeforeFirstCard: coldNone.bytes,
+      warmBytesBeforeFirstCard: warmNone.bytes,
+      summary: byNet((n, c) => summarize(f.loads[n][c])),
+      criticalPathFast3g: { cold: cold3g.floor, warm: warm3g.floor },
+      runsMs: byNet((n, c) => f.loads[n][c].map((l) => Math.round(l.ms))),
+    }
+  }
+}
+
+function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMissing: boolean): Row[] {
+  const rows: Row[] = []
+  const row = (name: string, cell: (r: BuildResult) => string) => rows.push({ name, cells: results.map((r) => cell(r)) })
+  if (sections.has('firstcard')) {
+    rows.push({ head: 'Before the first card, as sent (cold, no throttling)' })
+    const kinds = [['document', 'host page'], ['js', 'JS'], ['css', 'CSS'], ['font', 'fonts'], ['image', 'pictures'], ['json', 'JSON']] as const
+    for (const [k, name] of kinds) {
+      row(name, (r) => {
+        const b = r.firstCard?.bytesBeforeFirstCard.byKind[k]
+        return b ? `${kb(b.bytes)} in ${b.files}` : '–'
+      })
+    }
+    row('all', (r) => kb(r.firstCard?.bytesBeforeFirstCard.total ?? NaN))
+    row('encoding of the app\'s files', (r) => r.firstCard?.bytesBeforeFirstCard.encodings.join(', ') || '–')
+    row('all, warm load', (r) => kb(r.firstCard?.warmBytesBeforeFirstCard.total ?? NaN))
+    rows.push({ head: `First card visible from navigation start (median, CPU ${CPU_SLOWDOWN}×)` })
+    for (const n of NETWORKS) {
+      for (const c of ['cold', 'warm'] as const) {
+        const net = n === 'none' ? 'no throttling' : 'Fast 3G'
+        row(`${c}, ${net}`, (r) => ms(r.firstCard?.summary[n][c].ms ?? NaN))
+        if (n === 'fast3g') {
+          row(`  floor (latencies × ${FAST_3G.latencyMs} ms + bytes)`, (r) => {
+            const s = r.firstCard?.summary[n][c]
+            return s ? `${ms(s.floorMs)} (${s.latencies} lat., ${kb(s.pathBytes)})` : '–'
+          })
+          row('  measured / floor', (r) => num(r.firstCard?.summary[n][c].ratio ?? NaN, 2))
+        }
+      }
+    }
+  }
+  if (sections.has('drag')) {
+    rows.push({ head: `Frames while dragging and releasing (${DRAGS} drags, pointer down → next card settled)` })
+    row('drags / frames', (r) => (r.drag ? `${r.drag.drags} / ${r.drag.frames}` : '–'))
+    row('median / p95 / worst', (r) => (r.drag ? `${num(r.drag.medianMs, 1)} / ${num(r.drag.p95Ms, 1)} / ${num(r.drag.worstMs, 1)} ms` : '–'))
+    row('long tasks: count / longest', (r) => (r.drag ? `${r.drag.longTasks.count} / ${ms(r.drag.longTasks.longestMs)}` : '–'))
+  }
+  if (sections.has('chat')) {
+    rows.push({ head: `Conversation of ${CHAT_MESSAGES} messages (CPU ${CPU_SLOWDOWN}×, median of ${CHAT_RUNS} opens, frames of all their scrolls)` })
+    row('open → newest message in view', (r) => (r.chat ? `${ms(r.chat.openToNewestMs)}${r.chat.via === 'address' ? ' (address)' : ''}` : '–'))
+    row('  long tasks then: count / longest', (r) => (r.chat ? `${r.chat.openLongTasks.count} / ${ms(r.chat.openLongTasks.longestMs)}` : '–'))
+    row('scroll up to the first: frames, reached', (r) => (r.chat ? `${r.chat.scroll.frames}, ${r.chat.scroll.reachedFirst ? 'yes' : 'no'}` : '–'))
+    row('scroll median / p95 / worst', (r) => (r.chat ? `${num(r.chat.scroll.medianMs, 1)} / ${num(r.chat.scroll.p95Ms, 1)} / ${num(r.chat.scroll.worstMs, 1)} ms` : '–'))
+    row('scroll fps', (r) => num(r.chat?.scroll.fps ?? NaN, 1))
+  }
+  if (sections.has('growth')) {
+    rows.push({ head: `Growth over decisions with the dislike button (CPU ${GROWTH_CPU}×)` })
+    row(`JS heap after ${GROWTH_EARLY} / ${GROWTH_LATE}`, (r) => (r.growth ? `${kb(r.growth.early.heapKB * 1024)} / ${kb(r.growth.late.heapKB * 1024)}` : '–'))
+    row('KB per decision', (r) => num(r.growth?.kbPerDecision ?? NaN, 2))
+    row('deck pages asked / cancelled', (r) => (r.growth ? `${r.growth.deckPages.asked} / ${r.growth.deckPages.cancelled}` : '–'))
+    row(`elements after ${GROWTH_EARLY} / ${GROWTH_LATE}`, (r) => (r.growth ? `${r.growth.early.elements} / ${r.growth.late.elements}` : '–'))
+  }
+  if (sections.has('outage')) {
+    rows.push({ head: 'Service' })
+    row(`back after ${OUTAGE_MS / 1000} s down → first card`, (r) => ms(r.outage?.toFirstCardMs ?? NaN))
+    row('"search/results" answer median / p95', (r) => (r.searchResults ? `${num(r.searchResults.medianMs, 2)} / ${num(r.searchResults.p95Ms, 2)} ms` : '–'))
+  }
+  if (sections.has('lighthouse') && !lighthouseMissing) {
+    rows.push({ head: 'Lighthouse (mobile)' })
+    for (const page of ['sign-in', 'deck']) {
+      const run = (r: BuildResult) => r.lighthouse?.find((l) => l.page === page)
+      row(`${page}: performance / accessibility`, (r) => {
+        const l = run(r)
+        return l && !l.error ? `${num(l.performance)} / ${num(l.accessibility)}${l.signedIn === false ? ' (signed out!)' : ''}` : l?.error ? 'failed' : '–'
+      })
+      row(`${page}: failing accessibility`, (r) => (run(r)?.failingAccessibility.join(' ') || (run(r) ? 'none' : '–')))
+    }
+  }
+  return rows
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no build: run \`npm run bench\` (it builds first)`)
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium: install chromium or set CHROME_PATH')
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirtala-bench-'))
-  const server = await createStandIn({ dataDir, staticDir: DIST, testControl: true, port: 0 })
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const cwd = process.cwd()
+  const settings = readSettings(process.env, cwd)
+  for (const b of settings.builds) {
+    if (!existsSync(join(b.dir, 'index.html'))) throw new Error(`${b.dir} has no build: run \`npm run bench\` (it builds first) or name built folders in BENCH_DIST`)
+  }
+  const chrome = findChromium()
+  if (!chrome) throw new Error('no Chromium: install chromium or set CHROME_PATH')
+  const lighthouseCommand = settings.sections.has('lighthouse') ? findLighthouse(cwd) : null
+  const started = Date.now()
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const stands: Stand[] = []
+  const results: BuildResult[] = settings.builds.map((b) => ({ label: b.label, dir: b.dir, errors: [] }))
   try {
-    const username = SIGN_INS.demoMan
-    const extraCards = growDeck(server.db, username, 20)
-    const control = async (path: string, body: unknown = {}): Promise<unknown> =>
-      (await fetch(server.url + '/__test/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
-    const login = (await control('login-as', { username })) as { token: string }
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'he-IL', userAgent: PHONE_UA })
-    await context.addInitScript((token: string) => localStorage.setItem('user_token', token), login.token)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await cdp.send('Performance.enable')
-
-    // what is sent before the first card shows
-    let firstCardShown = false
-    const sent: Array<{ url: string; type: string; bytes: number; gzip: number }> = []
-    const pending: Promise<void>[] = []
-    page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (firstCardShown || (type !== 'script' && type !== 'stylesheet')) return
-      pending.push(
-        response.body().then(
-          (body) => void sent.push({ url: new URL(response.url()).pathname, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length }),
-          () => undefined,
-        ),
-      )
-    })
-
-    await page.goto(server.url + '/', { waitUntil: 'commit' })
-    const firstCardMs = await waitForCard(page)
-    firstCardShown = true
-    await Promise.all(pending)
-    const js = sent.filter((s) => s.type === 'script')
-    const css = sent.filter((s) => s.type === 'stylesheet')
-    const sum = (list: typeof sent, k: 'bytes' | 'gzip') => list.reduce((n, s) => n + s[k], 0)
-
-    // frame times while cards are dragged out
-    // a plain script text: the runner's compiled helpers do not exist inside the page
-    await page.evaluate(`(() => {
-      window.__frames = []
-      window.__recording = true
-      let last = performance.now()
-      const tick = (t) => {
-        window.__frames.push(t - last)
-        last = t
-        if (window.__recording) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })()`)
-    let dragged = 0
-    for (let i = 0; i < DRAGS; i++) {
-      const before = await currentCard(page)
-      const box = await page.locator('[data-test="swipe-card"].is-current .swipe-card').boundingBox()
-      if (!before || !box) break
-      const x = box.x + box.width / 2
-      const y = box.y + box.height / 2
-      await page.mouse.move(x, y)
-      await page.mouse.down()
-      for (let s = 1; s <= 16; s++) await page.mouse.move(x - (s * 300) / 16, y + s * 2)
-      await page.mouse.up()
-      if (!(await nextCard(page, before))) break
-      dragged++
-    }
-    const frames = (await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __recording: boolean }
-      w.__recording = false
-      return w.__frames.slice(1)
-    })) as number[]
-
-    // elements and heap after many decisions
-    let decided = dragged
-    while (decided < DECISIONS) {
-      const before = await currentCard(page)
-      if (!before) break
-      await page.locator('[data-test="btn-unlike"]').click()
-      if (!(await nextCard(page, before))) break
-      decided++
-    }
-    await page.waitForTimeout(500)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
-    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-    await context.close()
-
-    // a start while the service is down: every action answers 503 for 10 s, then the service is back;
-    // timed from its return to the deck's first card (the start-up notice tries again by itself)
-    await control('fault', { action: '*', mode: 'status', status: 503 })
-    const downSince = performance.now()
-    const outage = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'he-IL', userAgent: PHONE_UA })
-    await outage.addInitScript((token: string) => localStorage.setItem('user_token', token), login.token)
-    const outagePage = await outage.newPage()
-    await (await outage.newCDPSession(outagePage)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await outagePage.goto(server.url + '/', { waitUntil: 'commit' })
-    await outagePage.locator('[data-screen="StartNotice"]').waitFor({ timeout: 60000 })
-    await outagePage.waitForTimeout(Math.max(0, OUTAGE_MS - (performance.now() - downSince)))
-    await control('fault-clear')
-    const backAt = (await outagePage.evaluate(() => performance.now())) as number
-    const recoveryMs = (await waitForCard(outagePage)) - backAt
-    await outage.close()
-
-    // the stand-in's answer time for "search/results"
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now()
-      const res = await fetch(server.url + '/api_vue/search/results', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: login.token },
-        body: JSON.stringify({ pagetype: 'tinder', page: 1 + (i % 3) }),
-      })
-      await res.text()
-      if (i > 0) times.push(performance.now() - t)
+    for (const b of settings.builds) stands.push(await startStand(b, settings.compress, settings.sections.has('chat')))
+    if (settings.sections.has('firstcard')) await firstCards(browser, stands, results, settings.runs)
+    for (const [i, s] of stands.entries()) {
+      const r = results[i]
+      const url = s.server.url
+      console.error(`[${r.label}] the rest of the figures`)
+      // before any decision, so every build answers on the same deck
+      if (settings.sections.has('outage')) r.searchResults = await attempt(r, 'search/results', () => searchResultsTime(url, s.token))
+      if (settings.sections.has('drag')) r.drag = await attempt(r, 'drag', () => dragFrames(browser, url, s.token))
+      if (settings.sections.has('chat')) r.chat = await attempt(r, 'conversation', () => conversation(browser, url, s.token, s.chatWith, CHAT_MESSAGES, CHAT_RUNS))
+      if (settings.sections.has('growth')) r.growth = await attempt(r, 'growth', () => growth(browser, url, s.token, GROWTH_CPU))
+      if (settings.sections.has('outage')) r.outage = await attempt(r, 'outage', () => backAfterOutage(browser, url, s.token, s.control))
+      if (lighthouseCommand) r.lighthouse = await attempt(r, 'lighthouse', () => lighthouse(lighthouseCommand, cwd, chrome, url, s.token))
     }
 
-    const result = {
-      at: new Date().toISOString(),
-      setting: { viewport: '390x844', cpuSlowdown: CPU_SLOWDOWN, chromium: browser.version(), extraCards },
-      beforeFirstCard: {
-        js: { files: js.length, bytes: sum(js, 'bytes'), gzip: sum(js, 'gzip') },
-        css: { files: css.length, bytes: sum(css, 'bytes'), gzip: sum(css, 'gzip') },
-        files: sent.map((s) => `${s.type} ${s.url} ${s.bytes}`),
-      },
-      firstCardVisibleMs: round(firstCardMs),
-      dragFrames: { cards: dragged, frames: frames.length, medianMs: round(quantile(frames, 0.5)), p95Ms: round(quantile(frames, 0.95)) },
-      afterDecisions: { decisions: decided, elements, jsHeapMB: round(heap / 1048576, 2) },
-      searchResults: { runs: times.length, medianMs: round(quantile(times, 0.5), 2), p95Ms: round(quantile(times, 0.95), 2) },
-      backAfterOutage: { downMs: OUTAGE_MS, toFirstCardMs: round(recoveryMs) },
+    const at = new Date().toISOString()
+    const setting = {
+      viewport: '390x844',
+      cpuSlowdown: CPU_SLOWDOWN,
+      chromium: browser.version(),
+      runs: settings.runs,
+      compression: settings.compress,
+      sections: [...settings.sections],
+      fast3g: FAST_3G,
+      deckCardsAdded: DECK_CARDS,
+      lighthouse: lighthouseCommand ? lighthouseVersion(lighthouseCommand, cwd) : null,
+      seconds: Math.round((Date.now() - started) / 1000),
     }
-
-    const kb = (n: number) => `${round(n / 1024)} KB`
+    const lighthouseMissing = settings.sections.has('lighthouse') && !lighthouseCommand
     const lines = [
-      `Mirtala bench  ${result.at}  (Chromium ${result.setting.chromium}, 390×844, CPU ${CPU_SLOWDOWN}× slower)`,
-      `JS before the first card     ${kb(result.beforeFirstCard.js.bytes)} (${kb(result.beforeFirstCard.js.gzip)} gzip) in ${js.length} files`,
-      `CSS before the first card    ${kb(result.beforeFirstCard.css.bytes)} (${kb(result.beforeFirstCard.css.gzip)} gzip) in ${css.length} files`,
-      `navigation → first card      ${result.firstCardVisibleMs} ms`,
-      `frame time, ${dragged} cards dragged  median ${result.dragFrames.medianMs} ms, p95 ${result.dragFrames.p95Ms} ms (${frames.length} frames)`,
-      `after ${decided} decisions        ${elements} elements, JS heap ${result.afterDecisions.jsHeapMB} MB`,
-      `service back (${OUTAGE_MS / 1000} s down) → cards  ${result.backAfterOutage.toFirstCardMs} ms`,
-      `"search/results" answer      median ${result.searchResults.medianMs} ms, p95 ${result.searchResults.p95Ms} ms (${times.length} runs)`,
+      `Mirtala bench  ${at}  (Chromium ${setting.chromium}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${settings.runs} runs, compression ${settings.compress ? 'as the stand-in does it' : 'off'}, ${setting.seconds} s)`,
+      formatTable(results.map((r) => r.label), tableRows(results, settings.sections, lighthouseMissing)),
     ]
-    if (dragged < DRAGS || decided < DECISIONS) lines.push(`note: the deck ended early (${dragged}/${DRAGS} drags, ${decided}/${DECISIONS} decisions)`)
+    if (lighthouseMissing) lines.push('Lighthouse not installed (npx lighthouse@12): skipped')
+    for (const r of results) for (const e of r.errors) lines.push(`[${r.label}] ${e}`)
+    for (const r of results) for (const note of [r.drag?.note, r.growth?.note]) if (note) lines.push(`[${r.label}] ${note}`)
     console.log(lines.join('\n'))
-    const dir = join(process.cwd(), 'bench', 'results')
+    const dir = join(cwd, 'bench', 'results')
     mkdirSync(dir, { recursive: true })
-    const file = join(dir, result.at.replace(/[:.]/g, '-') + '.json')
-    writeFileSync(file, JSON.stringify(result, null, 2) + '\n')
+    const file = join(dir, at.replace(/[:.]/g, '-') + '.json')
+    writeFileSync(file, JSON.stringify({ at, setting, builds: results }, null, 2) + '\n')
     console.log(`written to ${file}`)
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const s of stands) {
+      await s.server.close()
+      rmSync(s.dataDir, { recursive: true, force: true })
+    }
   }
 }
 

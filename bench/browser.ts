@@ -1,0 +1,74 @@
+// Phone-shaped Chromium contexts for the bench: 390×844, touch, Hebrew, the probe put into every page,
+// signed in before the app starts, the CPU slowed through the DevTools protocol.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE_UA } from '../e2e/harness.ts'
+import { CPU_SLOWDOWN, VIEWPORT } from './config.ts'
+import { PROBE } from './probe.ts'
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+export interface PhoneOptions {
+  token?: string
+  /** CPU slowdown; default CPU_SLOWDOWN */
+  cpu?: number
+  /** the probe starts watching for the first card as the page starts */
+  watchFirstCard?: boolean
+}
+
+export async function openPhone(browser: Browser, o: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'he-IL',
+    userAgent: PHONE_UA,
+  })
+  await context.addInitScript({ content: PROBE })
+  if (o.token) {
+    await context.addInitScript((token: string) => {
+      if (window.top === window) localStorage.setItem('user_token', token)
+    }, o.token)
+  }
+  if (o.watchFirstCard) await context.addInitScript({ content: 'window.__bench && window.__bench.watchFirstCard()' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu ?? CPU_SLOWDOWN })
+  return { context, page, cdp }
+}
+
+/** The deck's current card, as the probe sees it. */
+export function currentToken(page: Page): Promise<string | null> {
+  return page.evaluate('window.__bench.currentToken()') as Promise<string | null>
+}
+
+/** Waits until the current card is another than `before`. */
+export function nextCard(page: Page, before: string | null, timeoutMs = 15000): Promise<boolean> {
+  return page.evaluate(`window.__bench.nextCard(${JSON.stringify(before)}, ${timeoutMs})`) as Promise<boolean>
+}
+
+/** Waits for the probe's "first card visible"; the moment in the page's clock (ms from navigation start). */
+export async function firstCardAt(page: Page, timeoutMs = 90000): Promise<{ at: number; token: string; picture: string }> {
+  try {
+    // a function, not a text: the page's policy forbids evaluating texts
+    const handle = await page.waitForFunction(() => (window as unknown as { __bench?: { firstCard?: unknown } }).__bench?.firstCard, undefined, { polling: 100, timeout: timeoutMs })
+    return (await handle.jsonValue()) as { at: number; token: string; picture: string }
+  } catch (e) {
+    const why = await page.evaluate('window.__bench && window.__bench.lastWhy').catch(() => 'unknown')
+    throw new Error(`no first card in ${timeoutMs} ms (last seen: ${String(why)}; ${e instanceof Error ? e.message.split('\n')[0] : String(e)})`, { cause: e })
+  }
+}
+
+export async function heapAndElements(page: Page, cdp: CDPSession): Promise<{ heapBytes: number; elements: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics
+  const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+  const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+  return { heapBytes, elements }
+}
