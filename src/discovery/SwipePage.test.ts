@@ -11,7 +11,11 @@ import { searchDefaults } from '@/members/filters'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/failures'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
+import { DRAWN, WAITING } from './deck'
 import SwipePage from './SwipePage.vue'
+
+// what waits for the next frame goes at once here; deckFrame.test.ts holds the waiting itself
+vi.mock('./afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 
 const Stub = defineComponent({ setup: () => () => h('div') })
 const me: MemberRecord = { gettoken: 'me', gender: 'male', age: 29, country_id: 3 }
@@ -56,6 +60,14 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const pages = () => sent('search/results').map((r) => (r.body as { page: number }).page)
   const views = () => sent('views/add_view').map((r) => (r.body as { user_id: string }).user_id)
   const cards = () => w.findAll('[data-test="swipe-card"]')
+  /** The members of the card elements by place: flying out, in sight on the stack (top first), waiting hidden under it. */
+  const stack = () => {
+    const placed = cards()
+      .map((c) => ({ id: c.attributes('data-gettoken'), depth: Number(c.attributes('data-depth')) }))
+      .sort((a, b) => a.depth - b.depth)
+    const ids = (keep: (depth: number) => boolean) => placed.filter((p) => keep(p.depth)).map((p) => p.id)
+    return { flying: ids((d) => d < 0), shown: ids((d) => d >= 0 && d < DRAWN), waiting: ids((d) => d >= DRAWN) }
+  }
   const current = () => w.find('.swipe-card-slot.is-current').attributes('data-gettoken')
   const decide = async (approval = true) => {
     const id = current()
@@ -65,7 +77,7 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const release = (i: number) => { const p = held[i]; p.resolve(answerPage(p.req)) }
   const title = () => w.get('[data-test="deck-title"]').text()
   const failedState = () => w.find('[data-test="deck-failed"] [data-load-state]')
-  return { env, store, w, router, sent, pages, views, cards, current, decide, held, release, failing, title, failedState }
+  return { env, store, w, router, sent, pages, views, cards, stack, current, decide, held, release, failing, title, failedState }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
@@ -206,7 +218,7 @@ describe('SwipePage when a page does not come', () => {
 
 describe('SwipePage when a decision is not saved', () => {
   it('its card comes back on top, still at rest, with a short notice; it is not viewed again and is decided once more by the member', async () => {
-    const { w, sent, current, cards, views } = await setup()
+    const { w, sent, current, stack, views } = await setup()
     await w.get('[data-test="btn-like"]').trigger('click')
     await flushPromises()
     await w.get('[data-test="btn-unlike"]').trigger('click')
@@ -222,7 +234,7 @@ describe('SwipePage when a decision is not saved', () => {
     vi.advanceTimersByTime(300)
     await nextTick()
     // the card's removal was called off; u1 has gone
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u2', 'u3'], waiting: ['u4', 'u5'] })
     vi.advanceTimersByTime(NOTICE_MS)
     await nextTick()
     expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
@@ -260,12 +272,12 @@ describe('SwipePage when a decision is not saved', () => {
   })
 
   it('a card that had left the stack comes back on top; a failure about a member who is not decided in the deck changes nothing', async () => {
-    const { decide, current, cards, w } = await setup()
+    const { decide, current, stack, w } = await setup()
     await decide()
     await decide()
     vi.advanceTimersByTime(300)
     await nextTick()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u2', 'u3', 'u4'])
+    expect(stack()).toEqual({ flying: [], shown: ['u2', 'u3', 'u4'], waiting: ['u5', 'u6'] })
     for (const stranger of ['stranger', 'u5', '']) bus.emit('approval-failed', { gettoken: stranger })
     await nextTick()
     expect(current()).toBe('u2')
@@ -273,7 +285,7 @@ describe('SwipePage when a decision is not saved', () => {
     bus.emit('approval-failed', { gettoken: 'u1' })
     await nextTick()
     expect(current()).toBe('u1')
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u1', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })
   })
 })
 
@@ -293,15 +305,22 @@ describe('SwipePage decisions', () => {
     expect(router.currentRoute.value.fullPath).toBe('/card/u2?showBtns=1')
   })
 
-  it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards', async () => {
-    const { decide, cards, current } = await setup()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u1', 'u2'])
+  it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards in sight and two waiting', async () => {
+    const { decide, cards, stack, current } = await setup()
+    const elements = () => cards().map((c) => c.element)
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u1', 'u2'], waiting: ['u3', 'u4'] })
+    const before = elements()
     await decide()
     expect(current()).toBe('u1')
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u1', 'u2', 'u3'])
+    // the card that comes into sight was there already: the decision mounted nothing
+    expect(stack()).toEqual({ flying: ['u0'], shown: ['u1', 'u2', 'u3'], waiting: ['u4'] })
+    expect(elements()).toEqual(before)
     vi.advanceTimersByTime(200)
     await nextTick()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u1', 'u2', 'u3'])
+    // the element that flew out waits under the stack with the next member
+    expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })
+    expect(elements()).toEqual(before)
+    expect(cards()[0].attributes('data-gettoken')).toBe('u5')
   })
 
   it('after 300 decisions the page holds as many card elements as after 3', async () => {
@@ -314,19 +333,19 @@ describe('SwipePage decisions', () => {
     }
     const early = await count(3)
     const late = await count(297)
-    expect(early).toBe(3)
+    expect(early).toBe(DRAWN + WAITING)
     expect(late).toBe(early)
-    expect(document.querySelectorAll('.swipe-card').length).toBe(3)
+    expect(document.querySelectorAll('.swipe-card').length).toBe(DRAWN + WAITING)
   })
 
   it('a member decided elsewhere further down leaves the deck, and the card on top stays the one acted on', async () => {
-    const { current, sent, w, views } = await setup()
+    const { current, sent, w, views, stack } = await setup()
     bus.emit('set-approval', { item: { gettoken: 'u1' }, approval: false })
     await flushPromises()
     expect(current()).toBe('u0')
     vi.advanceTimersByTime(200)
     await nextTick()
-    expect(w.findAll('[data-test="swipe-card"]').map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u2', 'u3'], waiting: ['u4', 'u5'] })
     await w.get('[data-test="btn-like"]').trigger('click')
     await flushPromises()
     expect(sent('tnd_likes/add').map((r) => r.body)).toEqual([{ uid_to: 'u0', action: 'like' }])

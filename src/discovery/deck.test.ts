@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MemberRecord } from '@/core/types'
-import { appendNew, drawnCards, dragMove, firstUndecided, flyDistance, flyOutPose, needsNextPage, release, restPose, stackTransform, uniqueItems, type CardPose } from './deck'
+import { DRAWN, WAITING, appendNew, drawnCards, dragMove, firstUndecided, flyDistance, flyOutPose, needsNextPage, release, restPose, stackTransform, uniqueItems, type CardPose } from './deck'
 
 const T = 130 // threshold of a 390 px window
 
@@ -64,16 +64,17 @@ describe('drag arithmetic', () => {
 const m = (id: string, approved?: boolean): MemberRecord => (approved === undefined ? { gettoken: id } : { gettoken: id, approved })
 
 describe('the deck list', () => {
-  it('draws three undecided cards from the index, plus the ones flying out', () => {
-    const items = [m('a', true), m('b', false), m('c'), m('d', true), m('e'), m('f'), m('g')]
+  it('draws three undecided cards from the index and two waiting under them, plus the ones flying out', () => {
+    const items = [m('a', true), m('b', false), m('c'), m('d', true), m('e'), m('f'), m('g'), m('h'), m('i')]
     const drawn = drawnCards(items, 2, new Set(['b']))
-    expect(drawn.map((d) => [d.item.gettoken, d.depth])).toEqual([['b', -1], ['c', 0], ['e', 1], ['f', 2]])
+    expect(drawn.map((d) => [d.item.gettoken, d.depth])).toEqual([['b', -1], ['c', 0], ['e', 1], ['f', 2], ['g', 3], ['h', 4]])
+    expect(drawnCards(items, 2, new Set(), DRAWN).map((d) => d.item.gettoken)).toEqual(['c', 'e', 'f'])
   })
 
   it('draws as many cards after hundreds of decisions as after a few', () => {
     const deck = (decided: number) => Array.from({ length: decided + 20 }, (_, i) => m('m' + i, i < decided ? i % 2 === 0 : undefined))
     const after = (decided: number) => drawnCards(deck(decided), decided, new Set(['m' + (decided - 1)])).length
-    expect(after(3)).toBe(4)
+    expect(after(3)).toBe(1 + DRAWN + WAITING)
     expect(after(300)).toBe(after(3))
   })
 
