@@ -31,7 +31,7 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const f = searchDefaults(me, {})
   store.initialSearcProps = f.initial
   store.searcProps = f.live
-  const pool = Array.from({ length: opts.pool ?? 30 }, (_, i) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' }))
+  const pool = Array.from({ length: opts.pool ?? 30 }, (_, i) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female', pics: [{ pic_parsed: '/p/u' + i + '.jpg' }] }))
   const held: Pending[] = []
   /** Which pages of the search are answered 500 (changed by a test as it goes). */
   const failing = { page: opts.fail ?? (() => false), like: false }
@@ -250,6 +250,26 @@ describe('SwipePage when a decision is not saved', () => {
     expect(current()).toBe('u2')
   })
 
+  it('a like refused once its card has flown out and left the list brings the member back on top, whole', async () => {
+    const { w, env, current, stack } = await setup()
+    let refuse: () => void = () => undefined
+    env.http.answer((req) =>
+      req.url.endsWith('/api_vue/tnd_likes/add') ? new Promise<HttpAnswer>((resolve) => (refuse = () => resolve(json({ error: 'down' }, 500)))) : json({ data: true }),
+    )
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    const vm = w.vm as unknown as { items: MemberRecord[] }
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
+    refuse()
+    await flushPromises()
+    expect(current()).toBe('u0')
+    expect(stack().shown).toEqual(['u0', 'u1', 'u2'])
+    expect(w.get('.swipe-card-slot.is-current .swipe-card__name').text()).toBe('מ0, 25')
+    expect(w.get('[data-test="deck-notice"]').text()).toBe(DECISION_LOST_TEXT)
+  })
+
   it.each([
     ['is refused with a status 500', 'status'],
     ['meets a device off line', 'offline'],
@@ -360,6 +380,112 @@ describe('SwipePage decisions', () => {
     await flushPromises()
     expect(current()).toBe('u0')
     expect((w.vm as unknown as { cards: { index: number } }).cards.index).toBe(0)
+  })
+})
+
+describe('SwipePage keeps only the members it still needs', () => {
+  it.each([
+    // decisions, the pages asked by then, the members listed by then
+    [9, [1], 12],
+    [10, [1, 2], 24],
+    [11, [1, 2], 24],
+    [21, [1, 2], 24],
+    [22, [1, 2, 3], 36],
+    [23, [1, 2, 3], 36],
+    [33, [1, 2, 3], 36],
+    [34, [1, 2, 3, 4], 48],
+    [46, [1, 2, 3, 4, 5], 60],
+  ])('%d decisions, each flown out: pages %j asked, the decided members gone, no member twice', async (decisions, asked, listed) => {
+    const { decide, pages, sent, views, current, w, stack } = await setup({ pool: 60 })
+    const tops: Array<string | undefined> = []
+    for (let i = 0; i < decisions; i++) {
+      tops.push(current())
+      await decide(i % 2 === 0)
+      vi.advanceTimersByTime(200)
+      await nextTick()
+    }
+    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    const order = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => 'u' + (from + i))
+    expect(pages()).toEqual(asked)
+    // each later page sent the salt of the page before
+    expect(sent('search/results').slice(1).map((r) => (r.body as { salt: string }).salt)).toEqual(asked.slice(1).map((p) => 'salt-' + (p - 1)))
+    expect(tops).toEqual(order(0, decisions))
+    expect(current()).toBe('u' + decisions)
+    expect(views()).toEqual(order(0, decisions + 1))
+    // only the undecided members are left, the current one first
+    expect(vm.items.map((m) => m.gettoken)).toEqual(order(decisions, listed))
+    expect(vm.cards.index).toBe(0)
+    expect(stack().shown).toEqual(order(decisions, decisions + DRAWN))
+  })
+
+  it('decided members still flying out stay until they have left; a long run keeps the list about a page long', async () => {
+    const { decide, w } = await setup({ pool: 400 })
+    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    for (let i = 0; i < 3; i++) await decide()
+    expect(vm.items.slice(0, 3).map((m) => m.gettoken)).toEqual(['u0', 'u1', 'u2'])
+    expect(vm.cards.index).toBe(3)
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(vm.items[0].gettoken).toBe('u3')
+    expect(vm.cards.index).toBe(0)
+    let longest = 0
+    for (let i = 3; i < 300; i++) {
+      await decide()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      longest = Math.max(longest, vm.items.length)
+    }
+    expect(longest).toBeLessThanOrEqual(2 * 12)
+  })
+
+  it('a later page that brings members the deck has had (decided and gone) leaves them out', async () => {
+    const { decide, w, current, env } = await setup({ pool: 60 })
+    const member = (i: number) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' })
+    // the second page names u0 and u5 again, decided and gone from the list by the time it comes
+    env.http.answer((req) => {
+      if (!req.url.endsWith('/api_vue/search/results')) return json({ data: true })
+      return json({ data: { items: [member(0), member(5), ...Array.from({ length: 12 }, (_, i) => member(12 + i))], salt: 'salt-2', num: 60 } })
+    })
+    const tops: Array<string | undefined> = []
+    for (let i = 0; i < 14; i++) {
+      tops.push(current())
+      await decide()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+    }
+    const vm = w.vm as unknown as { items: MemberRecord[] }
+    expect(tops).toEqual(Array.from({ length: 14 }, (_, i) => 'u' + i))
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u5')
+  })
+})
+
+describe('SwipePage pictures', () => {
+  const pictures = (w: Awaited<ReturnType<typeof setup>>['w']) =>
+    Object.fromEntries(
+      w.findAll('[data-test="swipe-card"]').map((c) => {
+        const img = c.get('img')
+        const src = img.attributes('src') ?? ''
+        return [c.attributes('data-gettoken'), src.startsWith('data:') ? 'none' : `${src} ${img.attributes('fetchpriority')}`]
+      }),
+    )
+
+  it('the top card\'s picture first and high; the next two low once it has come; none for the waiting cards', async () => {
+    const { w, decide } = await setup()
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: 'none', u2: 'none', u3: 'none', u4: 'none' })
+    w.get('.swipe-card-slot.is-current img').element.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: '/p/u1.jpg low', u2: '/p/u2.jpg low', u3: 'none', u4: 'none' })
+    await decide()
+    // u3 comes into sight with its picture; the flying u0 keeps its own
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: '/p/u1.jpg high', u2: '/p/u2.jpg low', u3: '/p/u3.jpg low', u4: 'none' })
+  })
+
+  it('a card under the top one does not say its picture has come: the next two wait for the top card\'s', async () => {
+    const { w } = await setup()
+    w.get('[data-gettoken="u1"] img').element.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(pictures(w).u1).toBe('none')
   })
 })
 
