@@ -131,6 +131,33 @@ describe('the first page asked ahead', () => {
     expect(take(data).handle).toBeNull()
   })
 
+  it('a start tried again keeps what the failed start asked ahead: no second request, and the screen takes it', async () => {
+    planStartPage(page1)
+    askStartPage()
+    await microtasks()
+    askStartPage()
+    expect(searches()).toHaveLength(1)
+    expect(take().got).toEqual([found])
+    // used: the next start asks again
+    askStartPage()
+    expect(searches()).toHaveLength(2)
+  })
+
+  it('a start tried again after the page asked ahead failed, or with another plan, asks afresh', async () => {
+    env.http.answer(() => json({ error: 'down' }, 500))
+    planStartPage(page1)
+    askStartPage()
+    await microtasks()
+    env.http.answer(() => json({ data: found }))
+    askStartPage()
+    expect(searches()).toHaveLength(2)
+    await microtasks()
+    planStartPage({ ...page1, age: [22, 30] })
+    askStartPage()
+    expect(searches().map((r) => (r.body as { age: number[] }).age)).toEqual([[20, 32], [20, 32], [22, 30]])
+    expect(take({ ...page1, age: [22, 30] }).handle).not.toBeNull()
+  })
+
   it('a request on its way that is not the screen\'s is called off', () => {
     holdAnswers()
     planStartPage(page1)

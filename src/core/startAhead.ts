@@ -93,16 +93,23 @@ function drop(): void {
   a.handle?.cancel()
 }
 
+function fresh(a: Ahead, token: string, key: string): boolean {
+  return a.state !== 'failed' && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
+}
+
 /**
  * The start-up load with a token: sends the planned request, when the plan is this token's and the
- * app starts at its address. An earlier answer asked ahead is given up.
+ * app starts at its address. The same request asked ahead by a start that is tried again stays (on its
+ * way or answered); anything else asked ahead before is given up.
  */
 export function askStartPage(): void {
-  drop()
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
-  if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return
-  const mine: Ahead = { token, key: requestKey(plan.data), at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null }
+  if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
+  const key = requestKey(plan.data)
+  if (ahead && fresh(ahead, token, key)) return
+  drop()
+  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null }
   ahead = mine
   const failed = (): void => {
     mine.state = 'failed'
@@ -142,8 +149,7 @@ export function takeStartPage(data: ResultsRequest, answer: (data: unknown) => v
   const a = ahead
   ahead = null
   if (!a) return null
-  const usable = a.state !== 'failed' && a.token === storedToken() && a.key === requestKey(data) && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
-  if (!usable) {
+  if (!fresh(a, storedToken(), requestKey(data))) {
     a.handle?.cancel()
     return null
   }
