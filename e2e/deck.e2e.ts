@@ -55,10 +55,14 @@ describe('dragging a card', () => {
     const second = await page.locator('[data-test="swipe-card"]').nth(1).getAttribute('data-gettoken')
     expect(of(sent, 'views/add_view')).toEqual([{ user_id: first }])
     // every transform written to the card, to see it follow the finger and fly out
-    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el) => {
+    // (while the element is this member's card: once it has flown out, it shows another member)
+    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el, id) => {
       const seen: string[] = ((window as unknown as { __moves: string[] }).__moves = [])
-      new MutationObserver(() => seen.push((el as HTMLElement).style.transform)).observe(el, { attributes: true, attributeFilter: ['style'] })
-    })
+      const slot = el.closest<HTMLElement>('[data-gettoken]')!
+      new MutationObserver(() => {
+        if (slot.dataset.gettoken === id) seen.push((el as HTMLElement).style.transform)
+      }).observe(el, { attributes: true, attributeFilter: ['style'] })
+    }, first)
     // 390 px wide: the threshold is 130 px; 160 px is past it
     await drag(page, touch, 160)
     await expect.poll(() => of(sent, 'tnd_likes/add')).toEqual([{ uid_to: first, action: 'like' }])
@@ -116,17 +120,18 @@ describe('decisions', () => {
     await page.waitForURL('**/subscription_settings')
   })
 
-  it('the page holds only the drawn cards however many were decided', async () => {
+  it('the page holds only the drawn cards (three in sight, two waiting) however many were decided', async () => {
     const { page } = await deckFor('member09@mirtala.test')
     const cards = () => page.locator('[data-test="swipe-card"]').count()
     const total = Number((await page.locator('[data-test="deck-title"]').innerText()).split(' ')[0])
-    expect(total).toBeGreaterThan(6)
+    expect(total).toBeGreaterThan(8)
     for (let i = 0; i < 3; i++) await page.locator('[data-test="btn-unlike"]').click()
     await page.waitForTimeout(300)
     const early = await cards()
-    for (let i = 3; i < total - 3; i++) await page.locator('[data-test="btn-unlike"]').click()
+    // five left: as many as the page holds
+    for (let i = 3; i < total - 5; i++) await page.locator('[data-test="btn-unlike"]').click()
     await page.waitForTimeout(300)
-    expect(early).toBe(3)
+    expect(early).toBe(5)
     expect(await cards()).toBe(early)
   })
 })

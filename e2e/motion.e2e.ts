@@ -38,14 +38,17 @@ describe('reduced motion', () => {
     const { page, liked } = await deckFor('sarah@mirtala.test', 'reduce')
     const first = await currentId(page)
     const second = await page.locator('[data-test="swipe-card"]').nth(1).getAttribute('data-gettoken')
-    // every style the decided card gets, from the click on
-    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el) => {
+    // every style the decided card gets, from the click on (while the element is its card: once it
+    // has left, the element shows another member)
+    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el, id) => {
       const seen: Array<{ transform: string; transition: string; opacity: string }> = ((window as unknown as { __styles: typeof seen }).__styles = [])
+      const slot = el.closest<HTMLElement>('[data-gettoken]')!
       new MutationObserver(() => {
+        if (slot.dataset.gettoken !== id) return
         const s = (el as HTMLElement).style
         seen.push({ transform: s.transform, transition: s.transition, opacity: s.opacity })
       }).observe(el, { attributes: true, attributeFilter: ['style'] })
-    })
+    }, first)
     await page.locator('[data-test="btn-like"]').click()
     await expect.poll(() => page.locator(`[data-gettoken="${first}"]`).count()).toBe(0)
     const styles = await page.evaluate(() => (window as unknown as { __styles: Array<{ transform: string; transition: string; opacity: string }> }).__styles)

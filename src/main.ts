@@ -23,6 +23,7 @@ import { LAST_POPUP_KEY } from '@/shell/prompts'
 import { OUTBOX_KEY } from '@/messaging/outbox'
 import { PLACE_KEY } from '@/core/calendar/place'
 import { THEME_KEY, startTheme } from '@/core/theme'
+import { START_PAGE_KEY } from '@/core/startAhead'
 import { chooseStatusBar } from '@/platform/statusBar'
 import '@/assets/theme.css'
 
@@ -32,7 +33,7 @@ async function start(): Promise<void> {
     ? (await import('@/platform/storage-native')).nativeStorageBackend([TOKEN_KEY])
     : localStorageBackend(window.localStorage)
   const storage = new KeyValueStore(backend)
-  await storage.init([TOKEN_KEY, LAST_POPUP_KEY, OUTBOX_KEY, PLACE_KEY, THEME_KEY])
+  await storage.init([TOKEN_KEY, LAST_POPUP_KEY, OUTBOX_KEY, PLACE_KEY, THEME_KEY, START_PAGE_KEY])
   // the kept light / dark choice, before anything is drawn
   startTheme({ storage, statusBar: chooseStatusBar(), root: document.documentElement, media: window.matchMedia?.('(prefers-color-scheme: dark)') ?? null })
   const phone = await choosePhone()

@@ -49,6 +49,12 @@ export function isLost(failure: RequestFailure): boolean {
 export interface ApiOptions {
   /** Runs after the Sabbath notice, for a caller that must know its request met the closure. */
   onShabat?: () => void
+  /**
+   * For a request sent ahead of need, beside the start-up load that meets the same answers: the
+   * service's refusal of the token and the Sabbath closure are left to that load (no sign-out, no
+   * notice here), and this runs instead.
+   */
+  onSetAside?: () => void
 }
 
 export { SHABAT_TEXT } from './calendar/notice'
@@ -131,6 +137,7 @@ function send<T>(request: WireRequest, onSuccess: ApiSuccess<T>, onFailure: ApiF
         if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
         if (answer.text === 'error') {
           end()
+          if (options?.onSetAside) return options.onSetAside()
           set_user_token('')
           bus.emit('reload')
           return
@@ -139,6 +146,7 @@ function send<T>(request: WireRequest, onSuccess: ApiSuccess<T>, onFailure: ApiF
         if (envelope === null) return fail({ kind: 'invalid' })
         if (envelope.data === 'shabat') {
           end()
+          if (options?.onSetAside) return options.onSetAside()
           showShabatNotice(options?.onShabat)
           return
         }

@@ -80,6 +80,23 @@ describe('api', () => {
     expect(success).toHaveBeenCalledWith({ data: 'ok' })
   })
 
+  it.each([
+    ['an "error" body', () => text('error')],
+    ['"shabat"', () => json({ data: 'shabat' })],
+  ])('%s of a request set aside runs onSetAside only: no sign-out, no notice, no handler', async (_, answer) => {
+    set_user_token('tok')
+    env.http.answer(answer)
+    const reloads = vi.fn()
+    bus.on('reload', reloads)
+    const [setAside, success, failure] = [vi.fn(), vi.fn(), vi.fn()]
+    api({ action: 'general' }, success, failure, { onSetAside: setAside })
+    await flush()
+    bus.off('reload', reloads)
+    expect([setAside, success, failure, reloads].map((f) => f.mock.calls.length)).toEqual([1, 0, 0, 0])
+    expect(userToken()).toBe(true)
+    expect(dialogState.open).toEqual([])
+  })
+
   it('a cancelled request runs no success handler, even when its answer already came', async () => {
     let release: (v: ReturnType<typeof json>) => void = () => undefined
     env.http.answer(() => new Promise((r) => (release = r)))

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loadGeneral, loadWords, type SignedInState } from './session'
+import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './startAhead'
 import { useMainStore } from './store'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 
 let env: Awaited<ReturnType<typeof freshServices>>
 beforeEach(async () => {
   env = await freshServices({ user_token: 'tok' })
+  forgetStartPage()
 })
 
 const words = { hello: { value_male: 'שלום', value_female: 'שלום' } }
@@ -90,5 +92,29 @@ describe('the signed-out load', () => {
     await microtasks()
     expect([loaded, failures]).toEqual([0, [failure]])
     expect(store.words).toEqual(words)
+  })
+})
+
+describe('the start screen\'s first page beside the start-up load', () => {
+  const plan = { pagetype: 'tinder', limit: 12, page: 1, salt: '', save_filters: true, age: [20, 32] }
+  const actions = () => env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])
+
+  it('"general" goes first, the planned page at the same time, before "general" is answered', () => {
+    env.http.answer(() => new Promise(() => undefined))
+    planStartPage(plan)
+    loadGeneral(() => undefined, () => undefined)
+    expect(actions()).toEqual([['general', undefined], ['search/results', plan]])
+  })
+
+  it('signed out, the page asked ahead and the plan are forgotten', async () => {
+    env.http.answer(() => json({ data: { items: [{ gettoken: 'u0' }] } }))
+    planStartPage(plan)
+    loadGeneral(() => undefined, () => undefined)
+    await microtasks()
+    loadWords(() => undefined, () => undefined)
+    expect(takeStartPage(plan, () => undefined, () => undefined)).toBeNull()
+    expect(env.backend.data[START_PAGE_KEY]).toBeUndefined()
+    loadGeneral(() => undefined, () => undefined)
+    expect(actions().map(([a]) => a)).toEqual(['general', 'search/results', 'words', 'general'])
   })
 })

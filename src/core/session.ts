@@ -1,8 +1,9 @@
 // The signed-in state: the load of "general" (of "words" while nobody is signed in) and the
 // shared store that it fills. What the state leads to (the gate, the channels, the counters)
-// is the app root's.
+// is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
 import { api, type ApiFailure } from './api'
 import type { GeneralAnswer, WordsAnswer } from './contract/core'
+import { askStartPage, forgetStartPage } from './startAhead'
 import { useMainStore } from './store'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
 import { isRecord } from './types'
@@ -17,8 +18,12 @@ function dictionary<T>(value: unknown): T {
   return (isRecord(value) ? value : {}) as T
 }
 
-/** Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad` follows. */
+/**
+ * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
+ * follows. A page asked ahead for the member before, and its plan, are forgotten.
+ */
 export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
+  forgetStartPage()
   api({ action: 'words' }, (envelope) => {
     const store = useMainStore()
     const data = dictionary<WordsAnswer>(envelope.data)
@@ -31,6 +36,7 @@ export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
 /**
  * Loads the signed-in state ("general"): the store takes the store versions, the dictionaries and the
  * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
+ * The start screen's first page, when the device has its plan, is asked at the same time.
  */
 export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
   api({ action: 'general' }, (envelope) => {
@@ -45,6 +51,7 @@ export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiF
     store.user = user
     onLoad({ answer, user })
   }, onFail)
+  askStartPage()
 }
 
 /** The search filters built for the member: the snapshot of the defaults and the live record. */

@@ -187,3 +187,70 @@ describe('SwipeCard taps and reduced motion', () => {
     expect(state().showing).toBe(true)
   })
 })
+
+describe('SwipeCard passed to another member', () => {
+  const other = { gettoken: 'm2', first_name: 'נועה', age: 30, gender: 'female', pics: [{ pic_parsed: '/p/2.svg' }] }
+
+  it('a card that flew out is at rest at once, undecided, showing the new member, and answers the finger on top', async () => {
+    const { w, el, pointer, state } = mountCard()
+    await w.setProps({ approved: true })
+    vi.advanceTimersByTime(200)
+    expect(state().showing).toBe(false)
+    await w.setProps({ item: other, approved: undefined, current: false, depth: 4 })
+    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    // no easing back from where it flew to
+    expect(el.style.transition).toBe('none')
+    expect(state()).toMatchObject({ decided: false, showing: true })
+    expect(w.get('.swipe-card__name').text()).toBe('נועה, 30')
+    expect(w.get('.swipe-card-slot').classes()).toContain('is-waiting')
+    await w.setProps({ current: true, depth: 0 })
+    pointer('pointerdown', 100)
+    pointer('pointermove', 300)
+    pointer('pointerup', 300)
+    expect(w.emitted('draggedThreshold')).toEqual([[true]])
+  })
+
+  it('a card waiting to leave when it gets another member stays (its removal is called off)', async () => {
+    const { w } = mountCard()
+    await w.setProps({ approved: false })
+    await w.setProps({ item: other, approved: undefined })
+    vi.advanceTimersByTime(1000)
+    expect(w.emitted('gone')).toBeUndefined()
+  })
+
+  it('the picture waits until the card may fetch it, then stays for that member; another member waits again', async () => {
+    const { w } = mountCard({ loadPicture: false, current: false, depth: 1 })
+    const src = () => w.get('img').attributes('src')
+    expect(src()).toMatch(/^data:image\/gif/)
+    await w.setProps({ loadPicture: true })
+    expect(src()).toBe('/p/1.svg')
+    await w.setProps({ loadPicture: false })
+    expect(src()).toBe('/p/1.svg')
+    await w.setProps({ item: other })
+    expect(src()).toMatch(/^data:image\/gif/)
+  })
+
+  it.each([
+    ['load', true, 1],
+    ['error', true, 1],
+    ['load', false, 0],
+  ])('the picture\'s %s on a card that is current: %s → %d word of it', (event, current, said) => {
+    const { w } = mountCard({ current, depth: current ? 0 : 1 })
+    w.get('img').element.dispatchEvent(new Event(event))
+    expect(w.emitted('pictureSettled') ?? []).toHaveLength(said)
+  })
+
+  it('a drag that decides flies by the widths read as the press began: nothing is measured after the release', async () => {
+    const { w, el, pointer } = mountCard()
+    const width = vi.fn(() => 350)
+    Object.defineProperty(el, 'offsetWidth', { get: width, configurable: true })
+    pointer('pointerdown', 100)
+    const reads = width.mock.calls.length
+    expect(reads).toBe(1)
+    pointer('pointermove', 300)
+    pointer('pointerup', 300)
+    await w.setProps({ approved: true })
+    expect(width.mock.calls.length).toBe(reads)
+    expect(el.style.transform).toBe('translate3d(935px, 0px, 0) rotate(8deg)')
+  })
+})

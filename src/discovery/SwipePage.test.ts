@@ -11,7 +11,11 @@ import { searchDefaults } from '@/members/filters'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/failures'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
+import { DRAWN, WAITING } from './deck'
 import SwipePage from './SwipePage.vue'
+
+// what waits for the next frame goes at once here; deckFrame.test.ts holds the waiting itself
+vi.mock('./afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 
 const Stub = defineComponent({ setup: () => () => h('div') })
 const me: MemberRecord = { gettoken: 'me', gender: 'male', age: 29, country_id: 3 }
@@ -27,7 +31,7 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const f = searchDefaults(me, {})
   store.initialSearcProps = f.initial
   store.searcProps = f.live
-  const pool = Array.from({ length: opts.pool ?? 30 }, (_, i) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' }))
+  const pool = Array.from({ length: opts.pool ?? 30 }, (_, i) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female', pics: [{ pic_parsed: '/p/u' + i + '.jpg' }] }))
   const held: Pending[] = []
   /** Which pages of the search are answered 500 (changed by a test as it goes). */
   const failing = { page: opts.fail ?? (() => false), like: false }
@@ -56,6 +60,14 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const pages = () => sent('search/results').map((r) => (r.body as { page: number }).page)
   const views = () => sent('views/add_view').map((r) => (r.body as { user_id: string }).user_id)
   const cards = () => w.findAll('[data-test="swipe-card"]')
+  /** The members of the card elements by place: flying out, in sight on the stack (top first), waiting hidden under it. */
+  const stack = () => {
+    const placed = cards()
+      .map((c) => ({ id: c.attributes('data-gettoken'), depth: Number(c.attributes('data-depth')) }))
+      .sort((a, b) => a.depth - b.depth)
+    const ids = (keep: (depth: number) => boolean) => placed.filter((p) => keep(p.depth)).map((p) => p.id)
+    return { flying: ids((d) => d < 0), shown: ids((d) => d >= 0 && d < DRAWN), waiting: ids((d) => d >= DRAWN) }
+  }
   const current = () => w.find('.swipe-card-slot.is-current').attributes('data-gettoken')
   const decide = async (approval = true) => {
     const id = current()
@@ -65,7 +77,7 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
   const release = (i: number) => { const p = held[i]; p.resolve(answerPage(p.req)) }
   const title = () => w.get('[data-test="deck-title"]').text()
   const failedState = () => w.find('[data-test="deck-failed"] [data-load-state]')
-  return { env, store, w, router, sent, pages, views, cards, current, decide, held, release, failing, title, failedState }
+  return { env, store, w, router, sent, pages, views, cards, stack, current, decide, held, release, failing, title, failedState }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
@@ -206,7 +218,7 @@ describe('SwipePage when a page does not come', () => {
 
 describe('SwipePage when a decision is not saved', () => {
   it('its card comes back on top, still at rest, with a short notice; it is not viewed again and is decided once more by the member', async () => {
-    const { w, sent, current, cards, views } = await setup()
+    const { w, sent, current, stack, views } = await setup()
     await w.get('[data-test="btn-like"]').trigger('click')
     await flushPromises()
     await w.get('[data-test="btn-unlike"]').trigger('click')
@@ -222,7 +234,7 @@ describe('SwipePage when a decision is not saved', () => {
     vi.advanceTimersByTime(300)
     await nextTick()
     // the card's removal was called off; u1 has gone
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u2', 'u3'], waiting: ['u4', 'u5'] })
     vi.advanceTimersByTime(NOTICE_MS)
     await nextTick()
     expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
@@ -236,6 +248,26 @@ describe('SwipePage when a decision is not saved', () => {
     ])
     // past the decided u1, on to the card that was next
     expect(current()).toBe('u2')
+  })
+
+  it('a like refused once its card has flown out and left the list brings the member back on top, whole', async () => {
+    const { w, env, current, stack } = await setup()
+    let refuse: () => void = () => undefined
+    env.http.answer((req) =>
+      req.url.endsWith('/api_vue/tnd_likes/add') ? new Promise<HttpAnswer>((resolve) => (refuse = () => resolve(json({ error: 'down' }, 500)))) : json({ data: true }),
+    )
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    const vm = w.vm as unknown as { items: MemberRecord[] }
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
+    refuse()
+    await flushPromises()
+    expect(current()).toBe('u0')
+    expect(stack().shown).toEqual(['u0', 'u1', 'u2'])
+    expect(w.get('.swipe-card-slot.is-current .swipe-card__name').text()).toBe('מ0, 25')
+    expect(w.get('[data-test="deck-notice"]').text()).toBe(DECISION_LOST_TEXT)
   })
 
   it.each([
@@ -260,12 +292,12 @@ describe('SwipePage when a decision is not saved', () => {
   })
 
   it('a card that had left the stack comes back on top; a failure about a member who is not decided in the deck changes nothing', async () => {
-    const { decide, current, cards, w } = await setup()
+    const { decide, current, stack, w } = await setup()
     await decide()
     await decide()
     vi.advanceTimersByTime(300)
     await nextTick()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u2', 'u3', 'u4'])
+    expect(stack()).toEqual({ flying: [], shown: ['u2', 'u3', 'u4'], waiting: ['u5', 'u6'] })
     for (const stranger of ['stranger', 'u5', '']) bus.emit('approval-failed', { gettoken: stranger })
     await nextTick()
     expect(current()).toBe('u2')
@@ -273,7 +305,7 @@ describe('SwipePage when a decision is not saved', () => {
     bus.emit('approval-failed', { gettoken: 'u1' })
     await nextTick()
     expect(current()).toBe('u1')
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u1', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })
   })
 })
 
@@ -293,15 +325,22 @@ describe('SwipePage decisions', () => {
     expect(router.currentRoute.value.fullPath).toBe('/card/u2?showBtns=1')
   })
 
-  it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards', async () => {
-    const { decide, cards, current } = await setup()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u1', 'u2'])
+  it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards in sight and two waiting', async () => {
+    const { decide, cards, stack, current } = await setup()
+    const elements = () => cards().map((c) => c.element)
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u1', 'u2'], waiting: ['u3', 'u4'] })
+    const before = elements()
     await decide()
     expect(current()).toBe('u1')
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u1', 'u2', 'u3'])
+    // the card that comes into sight was there already: the decision mounted nothing
+    expect(stack()).toEqual({ flying: ['u0'], shown: ['u1', 'u2', 'u3'], waiting: ['u4'] })
+    expect(elements()).toEqual(before)
     vi.advanceTimersByTime(200)
     await nextTick()
-    expect(cards().map((c) => c.attributes('data-gettoken'))).toEqual(['u1', 'u2', 'u3'])
+    // the element that flew out waits under the stack with the next member
+    expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })
+    expect(elements()).toEqual(before)
+    expect(cards()[0].attributes('data-gettoken')).toBe('u5')
   })
 
   it('after 300 decisions the page holds as many card elements as after 3', async () => {
@@ -314,19 +353,19 @@ describe('SwipePage decisions', () => {
     }
     const early = await count(3)
     const late = await count(297)
-    expect(early).toBe(3)
+    expect(early).toBe(DRAWN + WAITING)
     expect(late).toBe(early)
-    expect(document.querySelectorAll('.swipe-card').length).toBe(3)
+    expect(document.querySelectorAll('.swipe-card').length).toBe(DRAWN + WAITING)
   })
 
   it('a member decided elsewhere further down leaves the deck, and the card on top stays the one acted on', async () => {
-    const { current, sent, w, views } = await setup()
+    const { current, sent, w, views, stack } = await setup()
     bus.emit('set-approval', { item: { gettoken: 'u1' }, approval: false })
     await flushPromises()
     expect(current()).toBe('u0')
     vi.advanceTimersByTime(200)
     await nextTick()
-    expect(w.findAll('[data-test="swipe-card"]').map((c) => c.attributes('data-gettoken'))).toEqual(['u0', 'u2', 'u3'])
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u2', 'u3'], waiting: ['u4', 'u5'] })
     await w.get('[data-test="btn-like"]').trigger('click')
     await flushPromises()
     expect(sent('tnd_likes/add').map((r) => r.body)).toEqual([{ uid_to: 'u0', action: 'like' }])
@@ -341,6 +380,112 @@ describe('SwipePage decisions', () => {
     await flushPromises()
     expect(current()).toBe('u0')
     expect((w.vm as unknown as { cards: { index: number } }).cards.index).toBe(0)
+  })
+})
+
+describe('SwipePage keeps only the members it still needs', () => {
+  it.each([
+    // decisions, the pages asked by then, the members listed by then
+    [9, [1], 12],
+    [10, [1, 2], 24],
+    [11, [1, 2], 24],
+    [21, [1, 2], 24],
+    [22, [1, 2, 3], 36],
+    [23, [1, 2, 3], 36],
+    [33, [1, 2, 3], 36],
+    [34, [1, 2, 3, 4], 48],
+    [46, [1, 2, 3, 4, 5], 60],
+  ])('%d decisions, each flown out: pages %j asked, the decided members gone, no member twice', async (decisions, asked, listed) => {
+    const { decide, pages, sent, views, current, w, stack } = await setup({ pool: 60 })
+    const tops: Array<string | undefined> = []
+    for (let i = 0; i < decisions; i++) {
+      tops.push(current())
+      await decide(i % 2 === 0)
+      vi.advanceTimersByTime(200)
+      await nextTick()
+    }
+    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    const order = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => 'u' + (from + i))
+    expect(pages()).toEqual(asked)
+    // each later page sent the salt of the page before
+    expect(sent('search/results').slice(1).map((r) => (r.body as { salt: string }).salt)).toEqual(asked.slice(1).map((p) => 'salt-' + (p - 1)))
+    expect(tops).toEqual(order(0, decisions))
+    expect(current()).toBe('u' + decisions)
+    expect(views()).toEqual(order(0, decisions + 1))
+    // only the undecided members are left, the current one first
+    expect(vm.items.map((m) => m.gettoken)).toEqual(order(decisions, listed))
+    expect(vm.cards.index).toBe(0)
+    expect(stack().shown).toEqual(order(decisions, decisions + DRAWN))
+  })
+
+  it('decided members still flying out stay until they have left; a long run keeps the list about a page long', async () => {
+    const { decide, w } = await setup({ pool: 400 })
+    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    for (let i = 0; i < 3; i++) await decide()
+    expect(vm.items.slice(0, 3).map((m) => m.gettoken)).toEqual(['u0', 'u1', 'u2'])
+    expect(vm.cards.index).toBe(3)
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(vm.items[0].gettoken).toBe('u3')
+    expect(vm.cards.index).toBe(0)
+    let longest = 0
+    for (let i = 3; i < 300; i++) {
+      await decide()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      longest = Math.max(longest, vm.items.length)
+    }
+    expect(longest).toBeLessThanOrEqual(2 * 12)
+  })
+
+  it('a later page that brings members the deck has had (decided and gone) leaves them out', async () => {
+    const { decide, w, current, env } = await setup({ pool: 60 })
+    const member = (i: number) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' })
+    // the second page names u0 and u5 again, decided and gone from the list by the time it comes
+    env.http.answer((req) => {
+      if (!req.url.endsWith('/api_vue/search/results')) return json({ data: true })
+      return json({ data: { items: [member(0), member(5), ...Array.from({ length: 12 }, (_, i) => member(12 + i))], salt: 'salt-2', num: 60 } })
+    })
+    const tops: Array<string | undefined> = []
+    for (let i = 0; i < 14; i++) {
+      tops.push(current())
+      await decide()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+    }
+    const vm = w.vm as unknown as { items: MemberRecord[] }
+    expect(tops).toEqual(Array.from({ length: 14 }, (_, i) => 'u' + i))
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
+    expect(vm.items.map((m) => m.gettoken)).not.toContain('u5')
+  })
+})
+
+describe('SwipePage pictures', () => {
+  const pictures = (w: Awaited<ReturnType<typeof setup>>['w']) =>
+    Object.fromEntries(
+      w.findAll('[data-test="swipe-card"]').map((c) => {
+        const img = c.get('img')
+        const src = img.attributes('src') ?? ''
+        return [c.attributes('data-gettoken'), src.startsWith('data:') ? 'none' : `${src} ${img.attributes('fetchpriority')}`]
+      }),
+    )
+
+  it('the top card\'s picture first and high; the next two low once it has come; none for the waiting cards', async () => {
+    const { w, decide } = await setup()
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: 'none', u2: 'none', u3: 'none', u4: 'none' })
+    w.get('.swipe-card-slot.is-current img').element.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: '/p/u1.jpg low', u2: '/p/u2.jpg low', u3: 'none', u4: 'none' })
+    await decide()
+    // u3 comes into sight with its picture; the flying u0 keeps its own
+    expect(pictures(w)).toEqual({ u0: '/p/u0.jpg high', u1: '/p/u1.jpg high', u2: '/p/u2.jpg low', u3: '/p/u3.jpg low', u4: 'none' })
+  })
+
+  it('a card under the top one does not say its picture has come: the next two wait for the top card\'s', async () => {
+    const { w } = await setup()
+    w.get('[data-gettoken="u1"] img').element.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(pictures(w).u1).toBe('none')
   })
 })
 

@@ -23,6 +23,8 @@ export interface CardGestureOptions {
   rejectIcon: Ref<HTMLElement | null>
   /** only the current card answers the finger */
   current: () => boolean
+  /** the member the card shows: another one puts the card back at rest, undecided, at once */
+  member: () => string
   /** the card's decision; a boolean sends it flying out, and its return to undefined brings it back */
   approved: () => boolean | undefined
   /** released past the threshold: true to the right */
@@ -66,6 +68,15 @@ export function useCardGesture(o: CardGestureOptions) {
   let vanished = false
   let frame: number | null = null
   let removeTimer: ReturnType<typeof setTimeout> | undefined
+  /**
+   * The window's and the card's widths, read as a press starts: a release writes the card's pose
+   * before the fly-out needs them, and reading them then would lay the page out again in that frame.
+   */
+  let widths: { window: number; card: number } | null = null
+
+  function measure(): { window: number; card: number } {
+    return { window: windowWidth(), card: o.card.value?.offsetWidth ?? 0 }
+  }
 
   function paint(): void {
     const el = o.card.value
@@ -106,6 +117,7 @@ export function useCardGesture(o: CardGestureOptions) {
     if (!o.current() || decided || pointerId !== null) return
     if (e.pointerType === 'mouse' && e.button !== 0) return
     pointerId = e.pointerId
+    widths = measure()
     lastX = e.clientX
     lastY = e.clientY
     travelled = 0
@@ -174,12 +186,31 @@ export function useCardGesture(o: CardGestureOptions) {
       return
     }
     animating = true
-    pose = flyOutPose(pose, approval, windowWidth(), o.card.value?.offsetWidth ?? 0)
+    const w = widths ?? measure()
+    pose = flyOutPose(pose, approval, w.window, w.card)
     paint()
     removeTimer = setTimeout(() => {
       showing = false
       o.onGone()
     }, REMOVE_DELAY_MS)
+  }
+
+  /** The card shows another member: at rest where it stands, no easing, nothing pending. */
+  function reset(): void {
+    clearTimeout(removeTimer)
+    widths = null
+    cancelFrame()
+    pointerId = null
+    pendingDx = 0
+    pendingDy = 0
+    suppressTap = false
+    pastThreshold = false
+    decided = false
+    showing = true
+    vanished = false
+    animating = false
+    pose = restPose()
+    paint()
   }
 
   /** The decision was taken back (the service did not take it): the card comes back to rest, in play again. */
@@ -194,9 +225,10 @@ export function useCardGesture(o: CardGestureOptions) {
     paint()
   }
 
-  watch(o.approved, (value) => {
+  watch([o.member, o.approved], ([member, value], [before]) => {
+    if (member !== before) reset()
     if (typeof value === 'boolean') flyOut(value)
-    else comeBack()
+    else if (member === before) comeBack()
   })
 
   onMounted(() => {

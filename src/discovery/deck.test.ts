@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MemberRecord } from '@/core/types'
-import { appendNew, drawnCards, dragMove, firstUndecided, flyDistance, flyOutPose, needsNextPage, release, restPose, stackTransform, uniqueItems, type CardPose } from './deck'
+import { DRAWN, WAITING, appendNew, drawnCards, dragMove, firstUndecided, flyDistance, flyOutPose, needsNextPage, placeCards, release, restPose, stackTransform, uniqueItems, type CardPose, type CardSlot } from './deck'
 
 const T = 130 // threshold of a 390 px window
 
@@ -64,16 +64,17 @@ describe('drag arithmetic', () => {
 const m = (id: string, approved?: boolean): MemberRecord => (approved === undefined ? { gettoken: id } : { gettoken: id, approved })
 
 describe('the deck list', () => {
-  it('draws three undecided cards from the index, plus the ones flying out', () => {
-    const items = [m('a', true), m('b', false), m('c'), m('d', true), m('e'), m('f'), m('g')]
+  it('draws three undecided cards from the index and two waiting under them, plus the ones flying out', () => {
+    const items = [m('a', true), m('b', false), m('c'), m('d', true), m('e'), m('f'), m('g'), m('h'), m('i')]
     const drawn = drawnCards(items, 2, new Set(['b']))
-    expect(drawn.map((d) => [d.item.gettoken, d.depth])).toEqual([['b', -1], ['c', 0], ['e', 1], ['f', 2]])
+    expect(drawn.map((d) => [d.item.gettoken, d.depth])).toEqual([['b', -1], ['c', 0], ['e', 1], ['f', 2], ['g', 3], ['h', 4]])
+    expect(drawnCards(items, 2, new Set(), DRAWN).map((d) => d.item.gettoken)).toEqual(['c', 'e', 'f'])
   })
 
   it('draws as many cards after hundreds of decisions as after a few', () => {
     const deck = (decided: number) => Array.from({ length: decided + 20 }, (_, i) => m('m' + i, i < decided ? i % 2 === 0 : undefined))
     const after = (decided: number) => drawnCards(deck(decided), decided, new Set(['m' + (decided - 1)])).length
-    expect(after(3)).toBe(4)
+    expect(after(3)).toBe(1 + DRAWN + WAITING)
     expect(after(300)).toBe(after(3))
   })
 
@@ -98,5 +99,67 @@ describe('the deck list', () => {
     expect(first.map((x) => x.gettoken)).toEqual(['a', 'b'])
     expect(appendNew(first, [m('b'), m('c'), m('a'), m('d')]).map((x) => x.gettoken)).toEqual(['a', 'b', 'c', 'd'])
     expect(uniqueItems({ items: [] })).toEqual([])
+  })
+})
+
+describe('the card elements', () => {
+  type Placed = Array<[slot: number, id: string, depth: number]>
+  const drawnOf = (...ids: Array<[string, number]>) => ids.map(([id, depth]) => ({ item: m(id), depth }))
+  const slotsOf = (placed: Placed): CardSlot[] => placed.map(([slot, id, depth]) => ({ slot, item: m(id), depth }))
+  const place = (previous: Placed, drawn: Array<[string, number]>): Placed =>
+    placeCards(slotsOf(previous), drawnOf(...drawn)).map((s) => [s.slot, String(s.item.gettoken), s.depth])
+  const rest: Placed = [[0, 'a', 0], [1, 'b', 1], [2, 'c', 2], [3, 'd', 3], [4, 'e', 4]]
+
+  it.each<[string, Placed, Array<[string, number]>, Placed]>([
+    ['the first page: a new element each, in the order of the stack', [], [['a', 0], ['b', 1], ['c', 2], ['d', 3], ['e', 4]], rest],
+    [
+      'a decision: every member keeps its element and the new waiting one gets none yet',
+      rest,
+      [['a', -1], ['b', 0], ['c', 1], ['d', 2], ['e', 3], ['f', 4]],
+      [[0, 'a', -1], [1, 'b', 0], [2, 'c', 1], [3, 'd', 2], [4, 'e', 3]],
+    ],
+    [
+      'the flight ends: its element takes the waiting member',
+      [[0, 'a', -1], [1, 'b', 0], [2, 'c', 1], [3, 'd', 2], [4, 'e', 3]],
+      [['b', 0], ['c', 1], ['d', 2], ['e', 3], ['f', 4]],
+      [[0, 'f', 4], [1, 'b', 0], [2, 'c', 1], [3, 'd', 2], [4, 'e', 3]],
+    ],
+    [
+      'three decisions before a flight ends: a member in sight without an element gets a new one',
+      [[0, 'a', -1], [1, 'b', -1], [2, 'c', 0], [3, 'd', 1], [4, 'e', 2]],
+      [['a', -1], ['b', -1], ['c', -1], ['d', 0], ['e', 1], ['f', 2], ['g', 3], ['h', 4]],
+      [[0, 'a', -1], [1, 'b', -1], [2, 'c', -1], [3, 'd', 0], [4, 'e', 1], [5, 'f', 2]],
+    ],
+    [
+      'the flights over, an element more than needed goes',
+      [[0, 'a', -1], [1, 'b', -1], [2, 'c', -1], [3, 'd', 0], [4, 'e', 1], [5, 'f', 2]],
+      [['d', 0], ['e', 1], ['f', 2], ['g', 3], ['h', 4]],
+      [[0, 'g', 3], [1, 'h', 4], [3, 'd', 0], [4, 'e', 1], [5, 'f', 2]],
+    ],
+    ['the end of the deck: the elements of no member go', rest, [['d', 0], ['e', 1]], [[3, 'd', 0], [4, 'e', 1]]],
+    [
+      'a decision taken back: its member is on top again in the element it kept',
+      [[0, 'a', -1], [1, 'b', 0], [2, 'c', 1], [3, 'd', 2], [4, 'e', 3]],
+      [['a', 0], ['b', 1], ['c', 2], ['d', 3], ['e', 4]],
+      [[0, 'a', 0], [1, 'b', 1], [2, 'c', 2], [3, 'd', 3], [4, 'e', 4]],
+    ],
+  ])('%s', (_, previous, drawn, placed) => {
+    expect(place(previous, drawn)).toEqual(placed)
+  })
+
+  it('after hundreds of decisions the page holds DRAWN + WAITING elements, their numbers never growing', () => {
+    let slots: CardSlot[] = []
+    const items = Array.from({ length: 400 }, (_, i) => m('m' + i))
+    const seen = new Set<number>()
+    for (let decided = 0; decided < 300; decided++) {
+      // decided and flying, then flown out
+      const flying = new Set(['m' + decided])
+      const drawn = (index: number, f: Set<string>) => drawnCards(items.map((x, i) => (i < decided || f.has(String(x.gettoken)) ? { ...x, approved: true } : x)), index, f)
+      slots = placeCards(slots, drawn(decided + 1, flying))
+      slots = placeCards(slots, drawn(decided + 1, new Set()))
+      for (const s of slots) seen.add(s.slot)
+    }
+    expect(slots).toHaveLength(DRAWN + WAITING)
+    expect(seen.size).toBe(DRAWN + WAITING)
   })
 })

@@ -14,6 +14,11 @@ export const REMOVE_DELAY_MS = 200
 export const STACK_MOVE_MS = 500
 /** How many cards of the stack are drawn. */
 export const DRAWN = 3
+/**
+ * How many cards wait, mounted and hidden, under the drawn ones: a decision then only moves cards
+ * that are there already, and the card it frees takes the next member once it has flown out.
+ */
+export const WAITING = 2
 /** A press that moves less than this (px) is a tap, not a drag. */
 export const TAP_SLOP = 8
 
@@ -117,16 +122,16 @@ export function uniqueItems(incoming: unknown): MemberRecord[] {
 
 export interface DrawnCard {
   item: MemberRecord
-  /** position in the stack; -1 for a card that is flying out */
+  /** position in the stack: -1 for a card that is flying out; DRAWN and deeper wait hidden */
   depth: number
 }
 
 /**
- * The cards the page draws: the first DRAWN undecided ones from the deck index on, and the
- * decided ones still flying out. Everything else stays in `items` as data only, so the page
+ * The cards the page holds: the first DRAWN + WAITING undecided ones from the deck index on, and
+ * the decided ones still flying out. Everything else stays in `items` as data only, so the page
  * holds the same number of card elements after 300 decisions as after 3.
  */
-export function drawnCards(items: readonly MemberRecord[], index: number, flying: ReadonlySet<string>): DrawnCard[] {
+export function drawnCards(items: readonly MemberRecord[], index: number, flying: ReadonlySet<string>, count = DRAWN + WAITING): DrawnCard[] {
   const out: DrawnCard[] = []
   let depth = 0
   for (let i = 0; i < items.length; i++) {
@@ -135,8 +140,44 @@ export function drawnCards(items: readonly MemberRecord[], index: number, flying
       out.push({ item, depth: -1 })
       continue
     }
-    if (i < index || typeof item.approved === 'boolean' || depth >= DRAWN) continue
+    if (i < index || typeof item.approved === 'boolean' || depth >= count) continue
     out.push({ item, depth: depth++ })
   }
   return out
+}
+
+/** A card element of the page and the member it shows now. */
+export interface CardSlot extends DrawnCard {
+  slot: number
+}
+
+/**
+ * Puts the cards to draw into the card elements the page has (`previous`), so that a decision
+ * mounts nothing: a member keeps the element it has; a member without one takes an element whose
+ * member has left, else a new one, which a waiting member gets only while the page holds fewer than
+ * DRAWN + WAITING (a waiting member without an element gets the next one freed). Elements nobody
+ * takes go. In the order of the elements, which never changes.
+ */
+export function placeCards(previous: readonly CardSlot[], drawn: readonly DrawnCard[]): CardSlot[] {
+  const wanted = new Map<string, DrawnCard>()
+  for (const d of drawn) wanted.set(memberId(d.item), d)
+  const out: CardSlot[] = []
+  const free: number[] = []
+  let last = -1
+  for (const s of previous) {
+    last = Math.max(last, s.slot)
+    const key = memberId(s.item)
+    const d = wanted.get(key)
+    if (d) {
+      out.push({ slot: s.slot, item: d.item, depth: d.depth })
+      wanted.delete(key)
+    } else free.push(s.slot)
+  }
+  const rest = [...wanted.values()].sort((a, b) => a.depth - b.depth)
+  for (const d of rest) {
+    const slot = free.shift()
+    if (slot !== undefined) out.push({ slot, ...d })
+    else if (d.depth >= 0 && (d.depth < DRAWN || out.length < DRAWN + WAITING)) out.push({ slot: ++last, ...d })
+  }
+  return out.sort((a, b) => a.slot - b.slot)
 }

@@ -1,15 +1,21 @@
 // The deck's members: pages of the live search, the deck index, the cards still flying out, the
 // decisions that reach the page (from its own cards or from a profile card), a decision the service
 // did not take (its card comes back on top), the views recorded, and the pages that failed.
-import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+// Decided members leave the list once they have flown out, so the list holds about a page however
+// long the member goes on; the ids of the search's members stay, so that none comes twice.
+import { computed, onScopeDispose, reactive, ref, toRaw, watch } from 'vue'
 import type { BusEvents } from '@/core/bus'
 import { usePagedList } from '@/core/pagedList'
+import { takeStartPage } from '@/core/startAhead'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
+import { setApproval } from '@/members/approval'
 import { memberId } from '@/members/member'
-import { drawnCards, firstUndecided, needsNextPage, uniqueItems } from './deck'
-import { PAGE_SIZE, RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
+import { afterNextPaint } from './afterPaint'
+import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
+import { deckRequest, planDeckStart } from './deckAhead'
+import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
 
 /** The line shown for a moment when a decision did not reach the service and its card came back. */
@@ -24,19 +30,32 @@ export function useDeck() {
   const cacheKey = ref(0)
   /** Ids of decided cards still flying out; they stay drawn until they have left. */
   const flying = reactive(new Set<string>())
+  /** Ids of every member this search has listed, those decided and gone from the list too. */
+  const listed = new Set<string>()
 
   const failure = failureNote()
   const paged = usePagedList<MemberRecord>({
     request(page, salt, answer, fail) {
-      const fields = { pagetype: 'tinder', limit: PAGE_SIZE, page, salt, save_filters: true }
-      // the paging fields are written into the live search-filter record, which is sent whole
-      const live = store.searcProps
-      return requestResults(live ? Object.assign(live, fields) : fields, answer, failure.noting(fail))
+      const data = deckRequest(store.searcProps, page, salt)
+      planDeckStart(data, store.user)
+      const noted = failure.noting(fail)
+      // the first page may have been asked already, beside "general"
+      return (page === 1 ? takeStartPage(data, answer, noted) : null) ?? requestResults(data, answer, noted)
     },
-    read(data) {
-      const page = readResultsPage(data)
-      // reactive records: a decision written onto one moves the stack
-      return { ...page, items: uniqueItems(page.items).map((m) => reactive(m) as MemberRecord) }
+    read(data, page) {
+      if (page === 1) listed.clear()
+      const result = readResultsPage(data)
+      const unique = uniqueItems(result.items)
+      const fresh: MemberRecord[] = []
+      for (const m of unique) {
+        const id = memberId(m)
+        // a member listed before (and maybe decided and gone from the list) does not come again
+        if (listed.has(id)) continue
+        listed.add(id)
+        // reactive records: a decision written onto one moves the stack
+        fresh.push(reactive(m) as MemberRecord)
+      }
+      return { ...result, items: fresh, last: unique.length === 0 }
     },
     key: (m) => memberId(m) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
@@ -48,6 +67,8 @@ export function useDeck() {
   const on_loading = pageOutstanding(paged)
 
   const drawn = computed(() => drawnCards(items.value, cards.index, flying))
+  /** The card elements of the page and whom each shows: a decision moves them, mounting none. */
+  const slots = computed<CardSlot[]>((previous) => placeCards(previous ?? [], drawn.value))
   const currentItem = computed<MemberRecord | null>(() => {
     const item = items.value[cards.index]
     return item && typeof item.approved !== 'boolean' ? item : null
@@ -72,6 +93,7 @@ export function useDeck() {
     cards.index = 0
     flying.clear()
     viewed.clear()
+    listed.clear()
     // salt and count stay; an answer for the search being replaced never lands in the new one
     paged.reload()
   }
@@ -81,12 +103,37 @@ export function useDeck() {
     if (key === '') return
     const target = items.value.find((m) => memberId(m) === key)
     if (!target) return
-    if (drawn.value.some((d) => d.depth >= 0 && memberId(d.item) === key)) flying.add(key)
-    target.approved = payload.approval === true
+    const approval = payload.approval === true
+    // the deck's own decision, announced when it is sent: the deck has moved on already
+    if (target.approved === approval) return
+    // a card in sight flies out; one waiting hidden under the stack just leaves
+    if (drawn.value.some((d) => d.depth >= 0 && d.depth < DRAWN && memberId(d.item) === key)) flying.add(key)
+    target.approved = approval
     // the current card is the first undecided one from the index on: a member decided
     // elsewhere further down the deck is skipped, and the card on top stays the one acted on
     cards.index = firstUndecided(items.value, cards.index)
+    trim()
+    // the list and the index lose the same members: the next page is asked when it was before
     if (needsNextPage(cards.index, items.value.length)) paged.next()
+  }
+
+  /**
+   * A decision on a card of the deck (its drag, the buttons): the deck moves on in this frame, and the
+   * decision goes to the service (and is announced to the rest of the app) once the frame is drawn.
+   */
+  function decide(item: MemberRecord, approval: boolean): void {
+    if (memberId(item) === '' || typeof item.approved === 'boolean') return
+    onSetApproval({ item, approval })
+    afterNextPaint(() => setApproval(item, approval))
+  }
+
+  /** Members before the index (all decided) leave the list, but for those still flying out; the index follows. */
+  function trim(): void {
+    const list = items.value
+    const kept = list.filter((m, i) => i >= cards.index || flying.has(memberId(m)))
+    if (kept.length === list.length) return
+    cards.index -= list.length - kept.length
+    items.value = kept
   }
 
   /**
@@ -98,7 +145,7 @@ export function useDeck() {
     const key = memberId(item)
     if (key === '') return
     const at = items.value.findIndex((m) => memberId(m) === key)
-    if (at < 0) return
+    if (at < 0) return comeBackOnTop(key, item)
     const target = items.value[at]
     // decided here or on a profile card (the record sent may be this one, its mark already taken back)
     const decided = typeof target.approved === 'boolean' || at < cards.index || flying.has(key)
@@ -106,6 +153,17 @@ export function useDeck() {
     delete target.approved
     flying.delete(key)
     if (at < cards.index) cards.index = at
+    showNotice(DECISION_LOST_TEXT)
+  }
+
+  /** A member decided in this search who has left the list already: a copy of the record sent, undecided, on top. */
+  function comeBackOnTop(key: string, item: MemberRecord): void {
+    if (!listed.has(key)) return
+    const record = reactive({ ...toRaw(item) }) as MemberRecord
+    delete record.approved
+    const list = items.value.slice()
+    list.splice(cards.index, 0, record)
+    items.value = list
     showNotice(DECISION_LOST_TEXT)
   }
 
@@ -117,6 +175,7 @@ export function useDeck() {
 
   function cardGone(item: MemberRecord): void {
     flying.delete(memberId(item))
+    trim()
   }
 
   /** Asks again for the page that failed ("נסו שוב"). */
@@ -138,7 +197,8 @@ export function useDeck() {
     (id) => {
       if (id === '' || viewed.has(id)) return
       viewed.add(id)
-      recordView(id)
+      // nobody waits on a view: it leaves the frame that brought the card up alone
+      afterNextPaint(() => recordView(id))
     },
     { flush: 'sync' },
   )
@@ -156,12 +216,14 @@ export function useDeck() {
     firstPage,
     failedPage,
     drawn,
+    slots,
     currentItem,
     showEnd,
     notice,
     load_results: paged.next,
     reload_results,
     retry,
+    decide,
     cardGone,
   }
 }
