@@ -254,3 +254,18 @@ describe('SwipeCard passed to another member', () => {
     expect(el.style.transform).toBe('translate3d(935px, 0px, 0) rotate(8deg)')
   })
 })
+
+describe('SwipeCard at the start', () => {
+  it('a new card is painted at rest with no transition running; the first screen\'s cards come without the entry, later ones with it', async () => {
+    // a fresh run of the app: its first screen is not shown yet
+    vi.resetModules()
+    const { markFirstView } = await import('@/core/firstView')
+    const Card = (await import('./SwipeCard.vue')).default
+    const make = (gettoken: string) => mount(Card, { props: { item: { ...item, gettoken }, current: true, depth: 0 }, attachTo: document.body })
+    const first = make('m1')
+    expect((first.get('.swipe-card').element as HTMLElement).style.transition).toBe('none')
+    expect(first.get('[data-test="swipe-card"]').classes()).not.toContain('is-entering')
+    markFirstView()
+    expect(make('m2').get('[data-test="swipe-card"]').classes()).toContain('is-entering')
+  })
+})

@@ -232,6 +232,8 @@ export function useCardGesture(o: CardGestureOptions) {
   })
 
   onMounted(() => {
+    // a new card is at rest from the start: nothing to travel from, so no transition runs
+    animating = false
     paint()
     const value = o.approved()
     if (typeof value === 'boolean') flyOut(value)
