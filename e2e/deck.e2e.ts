@@ -77,6 +77,26 @@ describe('dragging a card', () => {
     await expect.poll(() => of(sent, 'views/add_view')).toEqual([{ user_id: first }, { user_id: second }])
   })
 
+  it('the next cards are there before the release: a decision mounts no card, and the card that flew out waits with the next member', async () => {
+    const { page, touch } = await deckFor('sarah@mirtala.test')
+    const first = await currentId(page)
+    const under = await page.locator('.swipe-card-slot[data-depth="1"]').getAttribute('data-gettoken')
+    // the next card in sight, mounted, with its picture there and decoded
+    expect(await page.locator(`[data-gettoken="${under}"] img`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.locator('[data-test="deck"]').evaluate((deck) => {
+      const added: string[] = ((window as unknown as { __added: string[] }).__added = [])
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.swipe-card-slot, .swipe-card')) added.push(n.className)
+      }).observe(deck, { childList: true, subtree: true })
+    })
+    const elements = await page.locator('[data-test="swipe-card"]').count()
+    await drag(page, touch, 160)
+    await expect.poll(() => currentId(page)).toBe(under)
+    await expect.poll(() => page.locator(`[data-gettoken="${first}"]`).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __added: string[] }).__added)).toEqual([])
+    expect(await page.locator('[data-test="swipe-card"]').count()).toBe(elements)
+  })
+
   it('released short of the threshold comes back to rest and decides nothing', async () => {
     const { page, sent, touch } = await deckFor('member02@mirtala.test')
     const first = await currentId(page)
