@@ -124,25 +124,26 @@ describe('SwipePage loading', () => {
     expect(views()).toEqual(Array.from({ length: 11 }, (_, i) => 'u' + i))
   })
 
-  it('decisions past the third-to-last card each ask again; only the newest answer is used', async () => {
+  it('decisions while the next page is on its way wait for it: none of its members is passed over', async () => {
     const { pages, decide, release, w } = await setup({ pool: 60, hold: true })
     release(0)
     await flushPromises()
     for (let i = 0; i < 12; i++) await decide()
-    // index 10, 11 and 12 asked for pages 2, 3 and 4, each cancelling the one before
-    expect(pages()).toEqual([1, 2, 3, 4])
-    release(1)
-    release(2)
-    await flushPromises()
+    // index 10 asked for page 2; index 11 and 12 ask nothing more while it comes
+    expect(pages()).toEqual([1, 2])
     const vm = w.vm as unknown as { items: MemberRecord[]; on_loading: boolean }
     expect(vm.items).toHaveLength(12)
     expect(vm.on_loading).toBe(true)
     // out of cards while the page is on its way: the end block shows until it comes
     expect(w.find('[data-test="deck-end"]').exists()).toBe(true)
-    release(3)
+    release(1)
     await flushPromises()
-    expect(vm.items.slice(12).map((m) => m.gettoken)).toEqual(Array.from({ length: 13 }, (_, i) => 'u' + (35 + i)))
+    // page 2's members come next, its repeat of page 1's last one dropped
+    expect(vm.items.slice(12).map((m) => m.gettoken)).toEqual(Array.from({ length: 12 }, (_, i) => 'u' + (12 + i)))
     expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
+    // and the paging goes on from there: page 3 near its end
+    for (let i = 0; i < 10; i++) await decide()
+    expect(pages()).toEqual([1, 2, 3])
   })
 
 })
@@ -199,8 +200,8 @@ describe('SwipePage when a page does not come', () => {
     expect(w.find('[data-test="btn-like"]').exists()).toBe(true)
     await decide()
     await decide()
-    // every decision near the end asked once more (for the page after the one passed over)
-    expect(pages()).toEqual([1, 2, 3, 4])
+    // every decision near the end asked the failed page once more
+    expect(pages()).toEqual([1, 2, 2, 2])
     const vm = w.vm as unknown as { items: MemberRecord[] }
     expect(vm.items).toHaveLength(12)
     expect(failedState().attributes('data-load-state')).toBe('failed')
@@ -209,7 +210,7 @@ describe('SwipePage when a page does not come', () => {
     failing.page = () => false
     await w.get('[data-retry]').trigger('click')
     await flushPromises()
-    expect(pages()).toEqual([1, 2, 3, 4, 4])
+    expect(pages()).toEqual([1, 2, 2, 2, 2])
     expect(vm.items.length).toBeGreaterThan(12)
     expect(current()).toBe(vm.items[12].gettoken)
     expect(failedState().exists()).toBe(false)

@@ -59,8 +59,8 @@ export function useDeck() {
     },
     key: (m) => memberId(m) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
-    // every decision near the end asks for the next page, cancelling the one on its way
-    overtake: true,
+    // a page on its way is waited for: asking past it would cancel it, and its members would never
+    // be shown (a decision near the end while it comes asks nothing more; a failed page is asked again)
   })
   const items = paged.items
   const numResults = lastTotal(paged)
