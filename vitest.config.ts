@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'happy-dom',
+      setupFiles: ['src/test/sanitizer.setup.ts'],
       reporters: ['default', './scripts/summary-reporter.ts'],
       testTimeout: 20000,
     },

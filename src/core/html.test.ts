@@ -1,12 +1,34 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { markupText, sanitizeHtml } from './html'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadSanitizer, markupText, sanitizeEach, sanitizeHtml } from './html'
 
 function parse(html: string): HTMLElement {
   const holder = document.createElement('div')
   holder.innerHTML = html
   return holder
 }
+
+/** The sanitized form of a markup, which the loaded purifier always gives. */
+function clean(markup: unknown): string {
+  const out = sanitizeHtml(markup)
+  if (out === null) throw new Error('the purifier has not come')
+  return out
+}
+
+describe('before the purifier has come', () => {
+  it('gives markup no safe form and asks for the purifier; a text with no "<" is safe as it is', async () => {
+    vi.resetModules()
+    const fresh = await import('./html')
+    expect(fresh.sanitizerLoaded()).toBe(false)
+    expect(fresh.sanitizeHtml('<b>x</b><img src="x" onerror="window.__x = 1">')).toBeNull()
+    expect(fresh.sanitizeHtml('a &amp; b, 2 &gt; 1 & "c"')).toBe('a &amp; b, 2 &gt; 1 & "c"')
+    // asking was enough to have it loaded
+    await vi.waitFor(() => expect(fresh.sanitizerLoaded()).toBe(true))
+    expect(fresh.sanitizeHtml('<b>x</b><img src="x" onerror="window.__x = 1">')).toBe('<b>x</b><img src="x">')
+  })
+})
+
+beforeAll(() => loadSanitizer())
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -19,7 +41,7 @@ describe('sanitizeHtml', () => {
     ['form imitating the app', '<form action="https://evil.example"><input name="password"></form>'],
     ['frame', '<iframe src="https://evil.example"></iframe>'],
   ])('removes the %s', (_, markup) => {
-    const out = parse(sanitizeHtml(markup))
+    const out = parse(clean(markup))
     expect(out.querySelector('script, style, form, input, iframe')).toBeNull()
     for (const el of Array.from(out.querySelectorAll('*'))) {
       expect(el.getAttributeNames().filter((n) => n.startsWith('on'))).toEqual([])
@@ -33,13 +55,13 @@ describe('sanitizeHtml', () => {
     'java\tscript:alert(1)',
     'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
   ])('drops the address %j from a link', (href) => {
-    const a = parse(sanitizeHtml('<a href="' + href + '">press</a>')).querySelector('a')
+    const a = parse(clean('<a href="' + href + '">press</a>')).querySelector('a')
     expect(a?.textContent).toBe('press')
     expect(a?.getAttribute('href') ?? '').not.toMatch(/script|data:/i)
   })
 
   it('keeps bold, line breaks, lists and links', () => {
-    const out = parse(sanitizeHtml('<b>שלום</b><br><strong>x</strong><ul><li>א</li><li>ב</li></ul><ol><li>1</li></ol><a href="/card/abc">כרטיס</a>'))
+    const out = parse(clean('<b>שלום</b><br><strong>x</strong><ul><li>א</li><li>ב</li></ul><ol><li>1</li></ol><a href="/card/abc">כרטיס</a>'))
     expect(out.querySelector('b')?.textContent).toBe('שלום')
     expect(out.querySelector('br')).not.toBeNull()
     expect(out.querySelector('strong')).not.toBeNull()
@@ -52,7 +74,7 @@ describe('sanitizeHtml', () => {
     ['an address out of the app', '<a href="https://example.org/page">x</a>', '_blank'],
     ['a link that asks for a new window', '<a href="/contact" target="_blank">x</a>', '_blank'],
   ])('opens %s beside the app with no handle on it', (_, markup, target) => {
-    const a = parse(sanitizeHtml(markup)).querySelector('a')
+    const a = parse(clean(markup)).querySelector('a')
     expect(a?.getAttribute('target')).toBe(target)
     expect(a?.getAttribute('rel')).toContain('noopener')
   })
@@ -62,7 +84,7 @@ describe('sanitizeHtml', () => {
     ['a named frame', '<a href="/likes" target="_top">x</a>'],
     ['a phone number', '<a href="tel:+972500000000">x</a>'],
   ])('gives %s no target', (_, markup) => {
-    const a = parse(sanitizeHtml(markup)).querySelector('a')
+    const a = parse(clean(markup)).querySelector('a')
     expect(a?.hasAttribute('target')).toBe(false)
   })
 
@@ -74,13 +96,13 @@ describe('sanitizeHtml', () => {
     ['\\\\evil.example/page'],
     ['https:evil.example/page'],
   ])('takes the protocol-relative or half-written address %j for another site', (href) => {
-    const a = parse(sanitizeHtml(`<a href="${href}">x</a>`)).querySelector('a')
+    const a = parse(clean(`<a href="${href}">x</a>`)).querySelector('a')
     expect(a?.getAttribute('target')).toBe('_blank')
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
   it('takes a protocol-relative address of the app\'s own host for the app', () => {
-    const a = parse(sanitizeHtml(`<a href="//${window.location.host}/likes">x</a>`)).querySelector('a')
+    const a = parse(clean(`<a href="//${window.location.host}/likes">x</a>`)).querySelector('a')
     expect(a?.hasAttribute('target')).toBe(false)
   })
 
@@ -94,7 +116,7 @@ describe('sanitizeHtml', () => {
     ['position /* over the screen */ : fixed', null],
     ['/* x */ position: sticky; z-index: 9999', ' z-index: 9999'],
   ])('drops the position of the style %j', (style, kept) => {
-    const el = parse(sanitizeHtml(`<div style="${style}"><span style="${style}">x</span></div>`))
+    const el = parse(clean(`<div style="${style}"><span style="${style}">x</span></div>`))
     for (const node of Array.from(el.querySelectorAll('div, span'))) {
       expect(node.getAttribute('style')).toBe(kept)
       expect((node as HTMLElement).style.position).toBe('')
@@ -107,12 +129,12 @@ describe('sanitizeHtml', () => {
     "font-family: 'a;position:fixed', serif",
     'margin: 0 auto; text-align: center;',
   ])('keeps the style %j as it is', (style) => {
-    const div = parse(sanitizeHtml(`<div style="${style.replace(/"/g, '&quot;')}">x</div>`)).querySelector('div')
+    const div = parse(clean(`<div style="${style.replace(/"/g, '&quot;')}">x</div>`)).querySelector('div')
     expect(div?.getAttribute('style')).toBe(style)
   })
 
   it('allows no target on anything but links', () => {
-    const out = parse(sanitizeHtml('<span target="_blank">x</span>'))
+    const out = parse(clean('<span target="_blank">x</span>'))
     expect(out.querySelector('span')?.hasAttribute('target')).toBe(false)
   })
 
@@ -125,6 +147,28 @@ describe('sanitizeHtml', () => {
     ['plain text', 'plain text'],
   ])('turns %j into %j', (input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected)
+  })
+})
+
+describe('sanitizeEach', () => {
+  const markups = [
+    '<strong>שלום</strong> <a class="chatLink" href="https://a.example/x?y=1&amp;z=2" target="_blank" rel="noopener noreferrer">a.example</a>',
+    'plain &amp; text',
+    '<img src="x" onerror="window.__x = 1"><script>window.__x = 2</script>',
+    '<a href="javascript:alert(1)">press</a><em>x</em>',
+    '',
+    '<code>&lt;b&gt;</code><del>old</del>',
+  ]
+
+  it('gives each markup what sanitizeHtml gives it on its own', () => {
+    expect(sanitizeEach(markups)).toEqual(markups.map((m) => sanitizeHtml(m)))
+    expect(sanitizeEach([markups[2]])).toEqual([sanitizeHtml(markups[2])])
+    expect(sanitizeEach([])).toEqual([])
+  })
+
+  it('a markup that does not close within itself is taken on its own, and reaches into no other', () => {
+    const out = sanitizeEach(['<div>open', '<i>x</i>', '</div><b onclick="x">y</b>'])
+    expect(out).toEqual(['<div>open</div>', '<i>x</i>', '<b>y</b>'])
   })
 })
 

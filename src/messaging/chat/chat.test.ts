@@ -256,12 +256,15 @@ describe('the picture-request grant', () => {
 })
 
 describe('the list under the on-screen keyboard', () => {
-  /** The list's box as a phone lays it out: 1000 px of messages in a box of `box` px. */
+  /**
+   * The list's box as a phone lays it out: 1000 px of messages in a box of `box` px, laid out from
+   * its end, so its scroll offset counts from the end (0) upward (negative).
+   */
   function laidOut(el: HTMLElement, box: number) {
     let top = 0
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 1000 })
     Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => box })
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = Math.max(0, Math.min(v, 1000 - box))) })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = Math.min(0, Math.max(v, -(1000 - box)))) })
     return {
       at: () => top,
       // the member scrolls
@@ -269,14 +272,15 @@ describe('the list under the on-screen keyboard', () => {
         el.scrollTop = v
         el.dispatchEvent(new Event('scroll'))
       },
-      // the box gets shorter or taller, its scroll position unchanged as in a browser
+      // the box gets shorter or taller, its distance from the end unchanged as in a browser
       resize: (height: number) => (box = height),
     }
   }
 
   it.each([
-    ['at its end', 600, 900],
-    ['scrolled up to older messages', 100, 100],
+    // a few pixels short of the end still counts as the end
+    ['at its end', -4, 0],
+    ['scrolled up to older messages', -500, -500],
   ])('the keyboard comes up over a list %s: shown from %s, then from %s', async (_where, from, after) => {
     let raise: (height: number) => void = () => undefined
     stopKeyboard = watchKeyboard({
