@@ -29,6 +29,19 @@ afterAll(async () => {
 
 async function conversation(member: Member, other: Member): Promise<{ page: Page; scripts: string[] }> {
   const { page } = await env.phone({ token: member.token })
+  // from the first frame the conversation shows on: where its last bubble is against the list's end
+  await page.addInitScript(() => {
+    const seen: number[] = []
+    ;(window as unknown as { __lastAt: number[] }).__lastAt = seen
+    const frame = () => {
+      const list = document.querySelector('.sc-message-list')
+      const rows = document.querySelectorAll('.sc-message')
+      const last = rows[rows.length - 1]
+      if (list && last) seen.push(Math.round(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom))
+      if (seen.length < 120) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
   const scripts: string[] = []
   page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
   await page.goto(env.url + '/inbox/' + other.gettoken)
@@ -119,6 +132,10 @@ describe('a conversation of 500 messages', () => {
     await poll(() => drawn(page)).toBe(50)
     await page.waitForTimeout(300)
     expect(await drawn(page)).toBe(50)
+    // while the older rows were drawn above it, the last bubble never moved
+    const lastAt = await page.evaluate(() => (window as unknown as { __lastAt: number[] }).__lastAt)
+    expect(lastAt.length).toBeGreaterThan(10)
+    expect(new Set(lastAt).size).toBe(1)
     // (rows off screen are skipped by layout: their text is read from the page, not as shown)
     expect(await page.locator('.sc-message').first().textContent()).toContain('הודעה 451')
     // the groups of rows are skipped by layout off screen, each counted at a size until drawn

@@ -5,7 +5,7 @@
 // laid out in groups of GROUP, each skipped by layout while off screen.
 
 /** Messages drawn with the list itself. */
-export const FIRST = 12
+export const FIRST = 8
 /** Messages the list holds once it has opened: the newest. */
 export const WINDOW = 50
 /** Older messages added each time the member nears the top. */
