@@ -1,5 +1,7 @@
 // The first card: bytes as sent before it, and the time from navigation start until it is visible,
-// cold (a new context: empty cache) and warm (the same context loading again), with and without Fast 3G.
+// cold (the app's files not in the cache) and warm (the same context loading again), with and without
+// Fast 3G. Both are the start of a member who has used the app on this device before: its storage holds
+// what an earlier run left there (the token, the start request it saved).
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, firstCardAt } from './browser.ts'
 import { FAST_3G } from './config.ts'
@@ -69,11 +71,16 @@ async function measureLoad(page: Page, rec: Recorder, url: string, modules: Set<
   }
 }
 
-/** One cold load and one warm load in a new context. */
+/** One cold load and one warm load in a new context, after an earlier run whose files are then dropped from the cache. */
 export async function coldAndWarm(browser: Browser, baseUrl: string, token: string, network: Network, modules: Set<string>): Promise<Record<Cache, Load>> {
   const phone = await openPhone(browser, { token, watchFirstCard: true })
   try {
     const rec = await recordNetwork(phone.cdp)
+    // an earlier run on this device, unmeasured: it leaves the storage as a member's is; its files go
+    await phone.page.goto(baseUrl + '/', { waitUntil: 'commit' })
+    await firstCardAt(phone.page)
+    await networkQuiet(rec, 500, 5000)
+    await phone.cdp.send('Network.clearBrowserCache')
     await throttle(phone.cdp, network, FAST_3G.latencyMs, FAST_3G.downloadBps, FAST_3G.uploadBps)
     const cold = await measureLoad(phone.page, rec, baseUrl + '/', modules)
     // what the first load goes on fetching (later screens, the next cards) lands in the cache first
