@@ -218,13 +218,17 @@ export const PROBE = String.raw`(() => {
           const any = findText(to) || findText(from)
           if (any) scroller = scrollerOf(any)
         }
-        // looked for only near the top: the search is not part of every frame's work
-        if (scroller.scrollTop <= scroller.clientHeight * 2) {
+        // looked for only near the top: the search is not part of every frame's work. A list laid out
+        // from its end (column-reverse) counts its scroll position from the end, in negative numbers.
+        const reverse = getComputedStyle(scroller).flexDirection === 'column-reverse'
+        const toTop = reverse ? scroller.scrollHeight - scroller.clientHeight + scroller.scrollTop : scroller.scrollTop
+        if (toTop <= scroller.clientHeight * 2) {
           const first = findText(to)
           if (first && shownIn(first, scroller)) return resolve({ reached: true, frames, ms: performance.now() - t0 })
         }
         if (performance.now() - t0 > capMs) return resolve({ reached: false, frames, ms: performance.now() - t0, why: 'cap' })
-        scroller.scrollTop = Math.max(0, scroller.scrollTop - step)
+        // the browser keeps the position within the list's bounds
+        scroller.scrollTop = scroller.scrollTop - step
         requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
