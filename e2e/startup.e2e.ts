@@ -1,5 +1,5 @@
 // What a start costs before the member sees the deck: the first card comes with the app's first
-// chunk and the deck's, and what it does not need (the realtime library, the dialogs' code) is
+// chunk and the deck's, and what it does not need (the realtime library, the sanitizer, the dialogs' code) is
 // fetched after it, without losing the member's channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startEnv, type Env } from './harness'
@@ -14,7 +14,7 @@ afterAll(async () => {
   await env?.close()
 })
 
-const LATER = [/\/pusher-[\w-]+\.js$/, /\/DialogBlock-[\w-]+\.js$/, /\/DialogReport-[\w-]+\.js$/, /\/MatchPage-[\w-]+\.js$/, /\/DialogSubscription-[\w-]+\.js$/]
+const LATER = [/\/pusher-[\w-]+\.js$/, /\/purify\.es-[\w-]+\.js$/, /\/DialogBlock-[\w-]+\.js$/, /\/DialogReport-[\w-]+\.js$/, /\/MatchPage-[\w-]+\.js$/, /\/DialogSubscription-[\w-]+\.js$/]
 
 describe('the start of the app', () => {
   it('fetches the realtime library and the dialogs after the first card, then joins the member channel', async () => {
