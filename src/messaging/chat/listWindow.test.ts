@@ -77,8 +77,11 @@ async function settle(): Promise<void> {
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => 'm' + (from + i))
 
 describe('the list of a long conversation', () => {
-  it('opens with the newest screenful drawn at once, then holds the newest 50 in groups, and no more', async () => {
+  it('opens with the newest screenful drawn in the next frame, then holds the newest 50 in groups, and no more', async () => {
     const { w, texts } = show(conversation(500))
+    expect(texts()).toEqual([])
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await flushPromises()
     expect(texts()).toEqual(range(500 - FIRST + 1, 500))
     await settle()
     expect(WINDOW).toBe(50)
@@ -90,10 +93,14 @@ describe('the list of a long conversation', () => {
     expect(groups.slice(1, -1).every((n) => n === GROUP)).toBe(true)
   })
 
-  it('a conversation shorter than the window is drawn whole', async () => {
-    const { texts } = show(conversation(30))
+  it.each([
+    ['no longer than a screenful is drawn whole with the list', FIRST, 0],
+    ['shorter than the window is drawn whole, in the frames after', 30, 30],
+  ])('a conversation %s', async (_what, count, later) => {
+    const { texts } = show(conversation(count))
+    expect(texts()).toHaveLength(count - later)
     await settle()
-    expect(texts()).toEqual(range(1, 30))
+    expect(texts()).toEqual(range(1, count))
   })
 
   it('draws older messages a step at a time as the member nears the top, moving nothing in view, and says when the top is reached', async () => {
