@@ -101,14 +101,14 @@ describe('the start screen\'s first page beside the start-up load', () => {
 
   it('"general" goes first, the planned page at the same time, before "general" is answered', () => {
     env.http.answer(() => new Promise(() => undefined))
-    planStartPage(plan)
+    planStartPage(plan, '/')
     loadGeneral(() => undefined, () => undefined)
     expect(actions()).toEqual([['general', undefined], ['search/results', plan]])
   })
 
   it('signed out, the page asked ahead and the plan are forgotten', async () => {
     env.http.answer(() => json({ data: { items: [{ gettoken: 'u0' }] } }))
-    planStartPage(plan)
+    planStartPage(plan, '/')
     loadGeneral(() => undefined, () => undefined)
     await microtasks()
     loadWords(() => undefined, () => undefined)

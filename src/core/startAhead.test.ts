@@ -44,7 +44,7 @@ function take(data: Record<string, unknown> = page1) {
 
 describe('the first page asked ahead', () => {
   it('a plan of this token, at this address, is asked at once; the same request takes the answer, once', async () => {
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     expect(searches().map((r) => r.body)).toEqual([page1])
     expect(searches()[0].options.headers.Authorization).toBe('tok')
@@ -60,7 +60,7 @@ describe('the first page asked ahead', () => {
 
   it('taken while on its way, the answer goes to the screen when it comes; given up, nothing comes and the request is called off', async () => {
     holdAnswers()
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     const waiting = take()
     expect(waiting.got).toEqual([])
@@ -80,7 +80,7 @@ describe('the first page asked ahead', () => {
 
   it('taken while on its way and then failed, the screen\'s own request goes at once and its answer is used', async () => {
     holdAnswers()
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     const waiting = take()
     held[0](json({ error: 'down' }, 500))
@@ -100,7 +100,7 @@ describe('the first page asked ahead', () => {
     env.http.answer(answer)
     const reloads = vi.fn()
     bus.on('reload', reloads)
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     bus.off('reload', reloads)
@@ -112,7 +112,7 @@ describe('the first page asked ahead', () => {
 
   it('off line, the screen asks for itself', async () => {
     env.connectivity.go(false)
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     expect(take().handle).toBeNull()
@@ -124,7 +124,7 @@ describe('the first page asked ahead', () => {
     ['a sign-out since it was asked', () => forgetStartPage(), page1],
     ['an answer older than the limit', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + START_PAGE_MAX_AGE_MS + 1), page1],
   ])('%s: not used, the screen asks for itself', async (_, meanwhile, data) => {
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     meanwhile()
@@ -132,7 +132,7 @@ describe('the first page asked ahead', () => {
   })
 
   it('a start tried again keeps what the failed start asked ahead: no second request, and the screen takes it', async () => {
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     askStartPage()
@@ -145,14 +145,14 @@ describe('the first page asked ahead', () => {
 
   it('a start tried again after the page asked ahead failed, or with another plan, asks afresh', async () => {
     env.http.answer(() => json({ error: 'down' }, 500))
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     env.http.answer(() => json({ data: found }))
     askStartPage()
     expect(searches()).toHaveLength(2)
     await microtasks()
-    planStartPage({ ...page1, age: [22, 30] })
+    planStartPage({ ...page1, age: [22, 30] }, '/')
     askStartPage()
     expect(searches().map((r) => (r.body as { age: number[] }).age)).toEqual([[20, 32], [20, 32], [22, 30]])
     expect(take({ ...page1, age: [22, 30] }).handle).not.toBeNull()
@@ -160,7 +160,7 @@ describe('the first page asked ahead', () => {
 
   it('a request on its way that is not the screen\'s is called off', () => {
     holdAnswers()
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     expect(take({ ...page1, age: [22, 30] }).handle).toBeNull()
     expect(searches()[0].options.signal?.aborted).toBe(true)
@@ -173,7 +173,7 @@ describe('the first page asked ahead', () => {
     ['a plan the device cannot read', () => env.storage.set(START_PAGE_KEY, '{"who": 1')],
     ['no plan', () => env.storage.remove(START_PAGE_KEY)],
   ])('%s: nothing is asked ahead', (_, meanwhile) => {
-    planStartPage(page1)
+    planStartPage(page1, '/')
     meanwhile()
     askStartPage()
     expect(searches()).toEqual([])
@@ -181,7 +181,7 @@ describe('the first page asked ahead', () => {
   })
 
   it('the plan names its member without the token, and a sign-out forgets it', () => {
-    planStartPage(page1)
+    planStartPage(page1, '/')
     const stored = env.backend.data[START_PAGE_KEY]
     expect(stored).not.toContain('tok')
     expect(JSON.parse(stored)).toMatchObject({ path: '/', data: page1 })
@@ -192,7 +192,7 @@ describe('the first page asked ahead', () => {
   it('the reader hears an answer that came before any screen took it, and none that went straight to a screen', async () => {
     const reader = vi.fn()
     onStartPageAnswer(reader)
-    planStartPage(page1)
+    planStartPage(page1, '/')
     askStartPage()
     await microtasks()
     expect(reader).toHaveBeenCalledWith(found)

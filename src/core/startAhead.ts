@@ -72,11 +72,11 @@ function readPlan(): StartPlan | null {
   }
 }
 
-/** Notes the request the next start sends beside "general", for the member signed in now, at the address of now. */
-export function planStartPage(data: ResultsRequest): void {
+/** Notes the request the next start sends beside "general" when it starts at `path`, for the member signed in now. */
+export function planStartPage(data: ResultsRequest, path: string): void {
   const token = storedToken()
   if (token === '') return
-  const text = JSON.stringify({ who: digest(token), path: services.location().pathname, data })
+  const text = JSON.stringify({ who: digest(token), path, data })
   if (services.storage.get(START_PAGE_KEY) !== text) services.storage.set(START_PAGE_KEY, text)
 }
 

@@ -16,13 +16,14 @@ export function deckRequest(live: SearchFilters | null, page: number, salt: stri
 }
 
 /**
- * Notes the deck's first request of the next start, made on `sent` (a request of this search). The
- * service keeps the criteria the deck sends as the member's defaults ("general"'s `default_filters`),
- * and the next start builds its record from them as `searchDefaults` does: so does the plan.
+ * Notes the deck's first request of the next start at `path` (the deck's address), made on `sent` (a
+ * request of this search). The service keeps the criteria the deck sends as the member's defaults
+ * ("general"'s `default_filters`), and the next start builds its record from them as `searchDefaults`
+ * does: so does the plan.
  */
-export function planDeckStart(sent: ResultsRequest, user: MemberRecord | null): void {
+export function planDeckStart(sent: ResultsRequest, user: MemberRecord | null, path: string): void {
   if (!user) return
-  planStartPage(deckRequest(searchDefaults(user, sent).live, 1, ''))
+  planStartPage(deckRequest(searchDefaults(user, sent).live, 1, ''), path)
 }
 
 /** Pictures on their way, held until they have come. */

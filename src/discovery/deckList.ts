@@ -6,6 +6,7 @@
 import { computed, onScopeDispose, reactive, ref, toRaw, watch } from 'vue'
 import type { BusEvents } from '@/core/bus'
 import { usePagedList } from '@/core/pagedList'
+import { services } from '@/core/services'
 import { takeStartPage } from '@/core/startAhead'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
@@ -25,6 +26,8 @@ export const NOTICE_MS = 4000
 
 export function useDeck() {
   const store = useMainStore()
+  /** The deck's own address (a page asked while a card is open over it is still the deck's). */
+  const address = services.location().pathname
   const cards = reactive({ index: 0 })
   /** Raised by a reload: the deck area is built anew, every card new and at rest. */
   const cacheKey = ref(0)
@@ -37,7 +40,7 @@ export function useDeck() {
   const paged = usePagedList<MemberRecord>({
     request(page, salt, answer, fail) {
       const data = deckRequest(store.searcProps, page, salt)
-      planDeckStart(data, store.user)
+      planDeckStart(data, store.user, address)
       const noted = failure.noting(fail)
       // the first page may have been asked already, beside "general"
       return (page === 1 ? takeStartPage(data, answer, noted) : null) ?? requestResults(data, answer, noted)

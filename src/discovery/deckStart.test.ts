@@ -7,7 +7,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { getActivePinia } from 'pinia'
 import { loadGeneral, loadWords, storeSearchFilters } from '@/core/session'
-import { forgetStartPage } from '@/core/startAhead'
+import { installServices } from '@/core/services'
+import { START_PAGE_KEY, forgetStartPage } from '@/core/startAhead'
 import { set_user_token } from '@/core/token'
 import type { MemberRecord } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
@@ -150,6 +151,18 @@ describe('the deck at a start', () => {
     expect(searches()).toHaveLength(2)
     expect(current(w)).toBe('a20-0')
     expect(w.find('[data-test="deck-failed"]').exists()).toBe(false)
+  })
+
+  it('a page asked while a card is open over the deck plans the next start at the deck\'s own address', async () => {
+    await signIn()
+    const w = await mountDeck()
+    installServices({ location: () => ({ pathname: '/card/a20-0', search: '', href: 'http://app.test/card/a20-0' }) })
+    for (let i = 0; i < 10; i++) {
+      await w.get('[data-test="btn-unlike"]').trigger('click')
+      await flushPromises()
+    }
+    expect(searches().map((r) => (r.body as { page: number }).page)).toEqual([1, 2])
+    expect(JSON.parse(env.storage.get(START_PAGE_KEY)!)).toMatchObject({ path: '/', data: { page: 1, salt: '', age: [20, 32] } })
   })
 
   it('a reload of the deck asks afresh', async () => {
