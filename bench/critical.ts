@@ -15,11 +15,14 @@ export function staticModules(distDir: string): Set<string> {
   const indexFile = join(distDir, 'index.html')
   if (!existsSync(indexFile)) return out
   const html = readFileSync(indexFile, 'utf8')
-  const todo: string[] = []
-  for (const m of html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/gi)) todo.push(new URL(m[1], 'http://x/').pathname)
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*\btype=["']module["']/gi)) todo.push(new URL(m[1], 'http://x/').pathname)
-  while (todo.length > 0) {
-    const path = todo.pop()!
+  /** modules still to read: the host page's module scripts, then what each imports statically */
+  const unread: string[] = []
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = /\bsrc=["']([^"']+)["']/i.exec(tag)
+    if (src && /\btype=["']module["']/i.test(tag)) unread.push(new URL(src[1], 'http://x/').pathname)
+  }
+  while (unread.length > 0) {
+    const path = unread.pop()!
     if (out.has(path)) continue
     out.add(path)
     const file = join(distDir, path)
@@ -27,7 +30,7 @@ export function staticModules(distDir: string): Set<string> {
     const code = readFileSync(file, 'utf8')
     // `import{a}from"./x.js"`, `import"./x.js"`, `export{b}from"./x.js"`; `import("./x.js")` is not static
     for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*(["'`])(\.{1,2}\/[^"'`]+?|\/[^"'`]+?)\1/g)) {
-      todo.push(new URL(m[2], 'http://x' + path).pathname)
+      unread.push(new URL(m[2], 'http://x' + path).pathname)
     }
   }
   return out
