@@ -3,7 +3,7 @@
 // may take the ways its own screens offer (reopening the card, signing out, the support form, the
 // start-up dialogs), and nothing else; what it would change is refused before the handler runs,
 // with the answer the client knows for a refusal of that action.
-import type { ActionName, Actions } from '../../src/core/contract.ts'
+import type { ActionName, Actions } from '../../src/core/request/contract/index.ts'
 import type { MemberRow } from '../lib/types.ts'
 
 /**

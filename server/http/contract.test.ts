@@ -3,7 +3,7 @@
 // { request, answer }) stands in for it here. Lines marked @ts-expect-error must not compile; the server's
 // type check (`tsc -p server/tsconfig.json`) fails if one of them does.
 import { describe, expect, it } from 'vitest'
-import type { ActionSpec, NoFields } from '../../src/core/contract.ts'
+import type { ActionSpec, NoFields } from '../../src/core/request/contract/index.ts'
 import type { ActionDefIn, MemberContext } from '../lib/types.ts'
 import { createRegistry } from './actions.ts'
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { Actions } from '../../src/core/contract.ts'
+import type { Actions } from '../../src/core/request/contract/index.ts'
 import type { FieldRule, Schema } from './schema.ts'
 
 export type DB = Database.Database

@@ -8,15 +8,15 @@ import { phoneDouble } from '@/test/doubles'
 import { scriptedDialogs } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
-import { closeAllDialogs } from '@/core/dialogs'
-import { set_user_token, storedToken } from '@/core/token'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { set_user_token, storedToken } from '@/core/request/token'
 import FrozenPage from './FrozenPage.vue'
 import DeletedPage from './DeletedPage.vue'
 import BlockedPage from './BlockedPage.vue'
 import FreezePage from './FreezePage.vue'
 import UnsubscribePage from './UnsubscribePage.vue'
 import { readFreezeAnswer } from './reasons'
-import { LOAD_FAILED_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/failures'
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/request/failures'
 
 const OPTIONS = [
   { id: 1, name: 'מצאתי' },

@@ -1,5 +1,5 @@
 // The words and answer readers of the sign-in screen.
-import type { LoginRefusal } from '@/core/contract/auth'
+import type { LoginRefusal } from '@/core/request/contract/auth'
 
 export const LOGIN_TEXTS = {
   wrongDetails: 'הפרטים שהזנת אינם נכונים. אנא נסה שנית.',

@@ -1,5 +1,5 @@
 // The "freeze" answer, read defensively: the reason options and whether the card is frozen now.
-import { flagSet } from '@/core/display'
+import { flagSet } from '@/core/ui/display'
 import { isRecord } from '@/core/types'
 
 export interface ReasonOption {

@@ -1,9 +1,9 @@
 // The account screens' requests: sign-in and sign-up, the push registration, the reason list and the
 // freezing, closing and reactivating of the own card. One function per use; each passes the answer's
 // `data` to `onAnswer` and a failed request to `onFail`.
-import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/api'
-import type { FreezeAnswer, ReasonChoice } from '@/core/contract/account'
-import type { GoogleSignInRecord, LoginRefusal, SignInToken, SignupAnswer, SignupRefusal, SignupRequest } from '@/core/contract/auth'
+import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/request/api'
+import type { FreezeAnswer, ReasonChoice } from '@/core/request/contract/account'
+import type { GoogleSignInRecord, LoginRefusal, SignInToken, SignupAnswer, SignupRefusal, SignupRequest } from '@/core/request/contract/auth'
 
 type OnAnswer<T> = (data: T | undefined) => void
 

@@ -3,8 +3,8 @@
 // first list arrives the screen shows the load's state: loading, failed or off line, with "נסו שוב".
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import type { CancelHandle } from '@/core/api'
-import { connection } from '@/core/connection'
+import type { CancelHandle } from '@/core/request/api'
+import { connection } from '@/core/realtime/connection'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { readFreezeAnswer, type ReasonOption } from './reasons'
 import { loadReasons } from './service'

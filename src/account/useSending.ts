@@ -2,9 +2,9 @@
 // a write that fails frees the button again and tells the member why (nothing for a request the
 // screen gave up itself), so a tap tries again with what was chosen.
 import { ref } from 'vue'
-import { isLost, type RequestFailure } from '@/core/api'
-import { alert } from '@/core/dialogs'
-import { writeFailureText } from '@/core/failures'
+import { isLost, type RequestFailure } from '@/core/request/api'
+import { alert } from '@/core/ui/dialogs'
+import { writeFailureText } from '@/core/request/failures'
 
 export function useSending() {
   const sending = ref(false)

@@ -1,8 +1,8 @@
 // The service's actions of the card screens: the card of a member, and the automatic message.
 // (Hiding, blocking, reporting, asking and the swipe decision are in members/service.ts.)
-import { api, type ApiResult, type CancelHandle, type RequestFailure } from '@/core/api'
-import type { MemberId } from '@/core/contract/cards'
-import type { SendRefusal, SentMessage } from '@/core/contract/chat'
+import { api, type ApiResult, type CancelHandle, type RequestFailure } from '@/core/request/api'
+import type { MemberId } from '@/core/request/contract/cards'
+import type { SendRefusal, SentMessage } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
 import { apiResult } from '@/members/service'
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import DialogHost from './DialogHost.vue'
-import { alert, closeAllDialogs, dialogState, modal } from '@/core/dialogs'
+import { alert, closeAllDialogs, dialogState, modal } from '@/core/ui/dialogs'
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
 

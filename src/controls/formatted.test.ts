@@ -22,7 +22,7 @@ beforeEach(async () => {
     return importOriginal()
   })
   vFormatted = (await import('./formatted')).vFormatted
-  loadSanitizer = (await import('@/core/html')).loadSanitizer
+  loadSanitizer = (await import('@/core/ui/html')).loadSanitizer
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()

@@ -2,7 +2,7 @@
 // with markup waits for the sanitizer's first load with the element empty: its markup is never
 // put into the page unsanitized, and it is drawn as soon as the sanitizer has come.
 import type { Directive } from 'vue'
-import { loadSanitizer, sanitizeHtml } from '@/core/html'
+import { loadSanitizer, sanitizeHtml } from '@/core/ui/html'
 
 /** What each element shows now, and the value it is to show (the latest given). */
 const shown = new WeakMap<HTMLElement, string>()

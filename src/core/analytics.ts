@@ -3,7 +3,7 @@
 import { config } from './config'
 import { services } from './services'
 import { isRecord } from './types'
-import type { AnalyticsRequest } from './contract/analytics.ts'
+import type { AnalyticsRequest } from './request/contract/analytics.ts'
 
 export const ANALYTICS_COOKIE = 'kxanalytics_token'
 export const ANALYTICS_TOKEN_MS = 2 * 24 * 60 * 60 * 1000

@@ -2,7 +2,7 @@
 // an older request dropped, a reload that cancels what is in flight, and a failed page that is asked
 // again (by `retry`, or by the next `next`) instead of leaving the list stuck.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import type { CancelHandle } from './api'
+import type { CancelHandle } from './request/api'
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loadGeneral, loadWords, type SignedInState } from './session'
-import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './startAhead'
+import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './request/startAhead'
 import { useMainStore } from './store'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 

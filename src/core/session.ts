@@ -1,9 +1,9 @@
 // The signed-in state: the load of "general" (of "words" while nobody is signed in) and the
 // shared store that it fills. What the state leads to (the gate, the channels, the counters)
 // is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
-import { api, type ApiFailure } from './api'
-import type { GeneralAnswer, WordsAnswer } from './contract/core'
-import { askStartPage, forgetStartPage } from './startAhead'
+import { api, type ApiFailure } from './request/api'
+import type { GeneralAnswer, WordsAnswer } from './request/contract/core'
+import { askStartPage, forgetStartPage } from './request/startAhead'
 import { useMainStore } from './store'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
 import { isRecord } from './types'

@@ -259,7 +259,7 @@ describe('SwipeCard at the start', () => {
   it('a new card is painted at rest with no transition running; the first screen\'s cards come without the entry, later ones with it', async () => {
     // a fresh run of the app: its first screen is not shown yet
     vi.resetModules()
-    const { markFirstView } = await import('@/core/firstView')
+    const { markFirstView } = await import('@/core/ui/firstView')
     const Card = (await import('./SwipeCard.vue')).default
     const make = (gettoken: string) => mount(Card, { props: { item: { ...item, gettoken }, current: true, depth: 0 }, attachTo: document.body })
     const first = make('m1')

@@ -2,7 +2,7 @@
 // adds to the pending offset, and one animation frame writes the sum as a transform (and the
 // icons' opacity) straight onto the card, so a move costs no re-render and no layout.
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
-import { haptic, prefersReducedMotion } from '@/core/haptics'
+import { haptic, prefersReducedMotion } from '@/core/ui/haptics'
 import {
   CARD_EASE_MS,
   CARD_EASING,

@@ -1,8 +1,8 @@
 // The deck's part in a quick start: the request it makes first, the plan of that request for the
 // next start (asked beside "general" then, see core/startAhead.ts), and the pictures it fetches
 // before the cards need them: the top card's as soon as a page asked ahead names it.
-import type { ResultsRequest } from '@/core/contract/discovery'
-import { onStartPageAnswer, planStartPage } from '@/core/startAhead'
+import type { ResultsRequest } from '@/core/request/contract/discovery'
+import { onStartPageAnswer, planStartPage } from '@/core/request/startAhead'
 import type { MemberRecord, SearchFilters } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
 import { galleryPicture } from '@/members/member'

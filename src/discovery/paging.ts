@@ -1,8 +1,8 @@
 // What the deck and the results lists share in paging through "search/results": the page size,
 // the reload delay, the reading of a page, and the states they show beside the paged list's.
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import type { ApiFailure, RequestFailure } from '@/core/api'
-import { connection } from '@/core/connection'
+import type { ApiFailure, RequestFailure } from '@/core/request/api'
+import { connection } from '@/core/realtime/connection'
 import type { PagedList, PageResult } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'

@@ -1,7 +1,7 @@
 // One list of members of a kind (likes sent, likes received, matches, blocked, hidden, views),
 // loaded from the server a page at a time as the member scrolls.
 import { reactive } from 'vue'
-import { flagSet } from '@/core/display'
+import { flagSet } from '@/core/ui/display'
 import { usePagedList } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from '@/members/member'

@@ -1,7 +1,7 @@
 // What the discovery screens ask of the service: pages of member lists, views of cards, matches.
-import { api, ignoreFailure, type ApiFailure, type CancelHandle, type RequestFailure } from '@/core/api'
-import type { MemberId } from '@/core/contract/cards'
-import type { MatchRecord, ResultsRequest } from '@/core/contract/discovery'
+import { api, ignoreFailure, type ApiFailure, type CancelHandle, type RequestFailure } from '@/core/request/api'
+import type { MemberId } from '@/core/request/contract/cards'
+import type { MatchRecord, ResultsRequest } from '@/core/request/contract/discovery'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 import { isMemberRecord } from '@/members/member'

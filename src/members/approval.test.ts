@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
-import { dialogState } from '@/core/dialogs'
+import { dialogState } from '@/core/ui/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 import { setApproval } from './approval'

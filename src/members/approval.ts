@@ -1,8 +1,8 @@
 // A swipe decision on a member: sent to the server, announced on the bus at once, and
 // answered with the match announcement or the likes-limit warning; taken back when it fails.
-import { isLost } from '@/core/api'
+import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { modal } from '@/core/dialogs'
+import { modal } from '@/core/ui/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { navigate } from '@/core/navigation'
 import { memberId } from './member'

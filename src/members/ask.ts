@@ -1,8 +1,8 @@
 // A question to another member about a detail of the card whose value is not shown.
-import { isLost, type RequestFailure } from '@/core/api'
-import { alert, modal, type ModalResult } from '@/core/dialogs'
-import { flagSet } from '@/core/display'
-import { writeFailureText } from '@/core/failures'
+import { isLost, type RequestFailure } from '@/core/request/api'
+import { alert, modal, type ModalResult } from '@/core/ui/dialogs'
+import { flagSet } from '@/core/ui/display'
+import { writeFailureText } from '@/core/request/failures'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'

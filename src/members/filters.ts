@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { bus } from '@/core/bus'
 import { useMainStore } from '@/core/store'
-import { ageRange, isNull } from '@/core/display'
+import { ageRange, isNull } from '@/core/ui/display'
 import type { MemberRecord, SearchFilters } from '@/core/types'
 import { isRecord } from '@/core/types'
 import { looseEqual } from '@/core/vocabulary'

@@ -1,7 +1,7 @@
 // Words of the picture gallery, and what it reads off a picture record.
-import type { UploadResult } from '@/core/api'
-import type { PictureId } from '@/core/contract/cards'
-import { flagSet } from '@/core/display'
+import type { UploadResult } from '@/core/request/api'
+import type { PictureId } from '@/core/request/contract/cards'
+import { flagSet } from '@/core/ui/display'
 import type { PictureRecord } from '@/core/types'
 import { looseEqual } from '@/core/vocabulary'
 

@@ -1,7 +1,7 @@
 // What every screen reads off a member record the same way: the id that names the member in
 // addresses and requests, the name-and-age line, and the picture to show.
 import defaultAvatar from '@/assets/default-avatar.svg'
-import { isNull } from '@/core/display'
+import { isNull } from '@/core/ui/display'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 

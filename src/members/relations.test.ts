@@ -2,7 +2,7 @@
 // told why, nothing is sent again by itself, and the next tap sends once more.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { dialogState } from '@/core/dialogs'
+import { dialogState } from '@/core/ui/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { alertTexts, freshServices, json, microtasks } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'

@@ -2,12 +2,12 @@
 // The relation flags flip on the record passed in the moment the request leaves, so every
 // button that shows them changes state before the server answers; a request that fails puts
 // the flag back as it was and tells the member, who may tap again.
-import type { ApiResult } from '@/core/api'
-import { isLost } from '@/core/api'
+import type { ApiResult } from '@/core/request/api'
+import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { alert } from '@/core/dialogs'
-import { flagSet } from '@/core/display'
-import { writeFailureText } from '@/core/failures'
+import { alert } from '@/core/ui/dialogs'
+import { flagSet } from '@/core/ui/display'
+import { writeFailureText } from '@/core/request/failures'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from './member'
 import { blockMember, setHidden, unblockMember } from './service'

@@ -2,9 +2,9 @@
 // and on the member's own pictures. Each gives what the request came to (`ApiResult`: the answer's
 // data, or why there was none); the sign-out ("error") answer is the request layer's and leaves it
 // pending, and so does the Sabbath notice where nothing waits for the answer.
-import { api, apiData, type ApiRequest, type ApiResult } from '@/core/api'
-import type { ActionName, AnswerOf } from '@/core/contract'
-import type { LikeAnswer, MemberId, PictureId } from '@/core/contract/cards'
+import { api, apiData, type ApiRequest, type ApiResult } from '@/core/request/api'
+import type { ActionName, AnswerOf } from '@/core/request/contract'
+import type { LikeAnswer, MemberId, PictureId } from '@/core/request/contract/cards'
 
 /**
  * `apiData` for a write a screen waits on to let the member tap again: when the Sabbath closure

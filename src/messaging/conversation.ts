@@ -1,5 +1,5 @@
 // The conversation's reading of server records: messages, member states and the answers of a send.
-import type { SendRefusal, SentMessage } from '@/core/contract/chat'
+import type { SendRefusal, SentMessage } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
 import { isRecord, textOf as text } from '@/core/types'
 import type { ChatMessage } from './chat/types'

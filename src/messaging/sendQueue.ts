@@ -6,10 +6,10 @@
 // A refusal takes the message out and tells the member why; a request refused as bad (4xx) or met
 // by the Sabbath closure leaves it marked as not sent, for a tap.
 import type { Ref } from 'vue'
-import type { RequestFailure } from '@/core/api'
+import type { RequestFailure } from '@/core/request/api'
 import { bus } from '@/core/bus'
 import { generateRandomID } from '@/core/device'
-import { alert } from '@/core/dialogs'
+import { alert } from '@/core/ui/dialogs'
 import { services } from '@/core/services'
 import type { MemberRecord } from '@/core/types'
 import { get_word } from '@/core/vocabulary'

@@ -1,8 +1,8 @@
 // The service's actions of the messaging screens: the inbox's pages, a conversation's messages,
 // sending, hiding a conversation, the picture grant, and the card of the member talked with.
-import { api, type ApiFailure, type ApiOptions, type CancelHandle } from '@/core/api'
-import type { MemberId } from '@/core/contract/cards'
-import type { MessagesLoaded, SendRefusal, SentMessage, ThreadFilter, ThreadsPage } from '@/core/contract/chat'
+import { api, type ApiFailure, type ApiOptions, type CancelHandle } from '@/core/request/api'
+import type { MemberId } from '@/core/request/contract/cards'
+import type { MessagesLoaded, SendRefusal, SentMessage, ThreadFilter, ThreadsPage } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
 
 /** Conversations a page of the inbox asks for. */

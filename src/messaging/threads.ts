@@ -1,6 +1,6 @@
 // Thread records of the inbox: reading them from the server, their identity in the list, and their order.
 import type { PageResult } from '@/core/pagedList'
-import { validate_id } from '@/core/token'
+import { validate_id } from '@/core/request/token'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 import { isMemberRecord, memberId } from '@/members/member'

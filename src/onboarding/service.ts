@@ -1,7 +1,7 @@
 // The start-up dialogs' requests: the details forms, phone confirmation by SMS, the swipe welcome and
 // the picture prompt. Each passes the answer's `data` to `onAnswer` and a failed request to `onFail`.
-import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/api'
-import type { DetailsForm, DetailsFormType, ZeroAnswer } from '@/core/contract/account'
+import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/request/api'
+import type { DetailsForm, DetailsFormType, ZeroAnswer } from '@/core/request/contract/account'
 
 type OnAnswer<T> = (data: T | undefined) => void
 

@@ -1,6 +1,6 @@
 // Words of the phone confirmation, and how a refused request is told from a lost one.
-import type { RequestFailure } from '@/core/api'
-import { writeFailureText } from '@/core/failures'
+import type { RequestFailure } from '@/core/request/api'
+import { writeFailureText } from '@/core/request/failures'
 
 export const SMS_TEXTS = {
   phoneMissing: 'נא להזין מספר טלפון תקין',

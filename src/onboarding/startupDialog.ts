@@ -1,12 +1,12 @@
 // What the start-up dialogs share: shown when created, hidden by themselves when done (the popup
 // fades out, then the shell hears "close"), and the descriptor list they were given.
 import { ref } from 'vue'
-import type { DetailsForm } from '@/core/contract/account'
+import type { DetailsForm } from '@/core/request/contract/account'
 import type { FieldDescriptor } from '@/core/types'
 import { isRecord } from '@/core/types'
-import { isNull } from '@/core/display'
+import { isNull } from '@/core/ui/display'
 import { looseEqual } from '@/core/vocabulary'
-import { logout } from '@/core/token'
+import { logout } from '@/core/request/token'
 
 export type DescriptorForm = DetailsForm
 

@@ -1,6 +1,6 @@
 // The payments table's rows as the page shows them, read from the "invoices" rows field by field.
 import { config } from '@/core/config'
-import type { InvoiceRow } from '@/core/contract/premium'
+import type { InvoiceRow } from '@/core/request/contract/premium'
 import { webAddress } from '@/core/address'
 
 export interface PaymentRow {

@@ -1,5 +1,5 @@
 // Plans as the service sends them, their price lines and the first charge.
-import type { PlanId, PlanRecord, SubscriptionState } from '@/core/contract/premium'
+import type { PlanId, PlanRecord, SubscriptionState } from '@/core/request/contract/premium'
 import { isRecord, textOf } from '@/core/types'
 
 export { textOf }

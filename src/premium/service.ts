@@ -1,9 +1,9 @@
 // The premium pages' requests: the membership, the plans and coupons, the payment token, the card
 // charge, the renewal and the payments table. Answers are read here, so the pages see checked values.
 import type { Ref } from 'vue'
-import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/api'
-import { connection } from '@/core/connection'
-import type { InvoiceRow, PaymentProvider, PlanId } from '@/core/contract/premium'
+import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
+import { connection } from '@/core/realtime/connection'
+import type { InvoiceRow, PaymentProvider, PlanId } from '@/core/request/contract/premium'
 import { isRecord } from '@/core/types'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { asPlan, plansOf, textOf, type PanelData, type Plan } from './plans'

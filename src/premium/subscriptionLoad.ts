@@ -2,7 +2,7 @@
 // the plan list ("plans/results") and a plan named by the address ("plans/get"). A read without an answer
 // shows as failed or off line until the member's "נסו שוב"; a read given up (the page closed) shows nothing.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { ApiFailure, CancelHandle } from '@/core/api'
+import type { ApiFailure, CancelHandle } from '@/core/request/api'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import type { PanelData, Plan } from './plans'
 import { failInto, loadOffer, loadPlans, loadSubscription, type Offer } from './service'

@@ -5,7 +5,7 @@ import DtInput from '@/controls/fields/DtInput.vue'
 import { copyValue } from './editor'
 import type { FieldDescriptor } from '@/core/types'
 import { lockScroll, unlockScroll } from '@/controls/scrollLock'
-import { closeAllDialogs } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
 import { alertTexts, freshServices, json } from '@/test/fakes'
 
 let fake: Awaited<ReturnType<typeof freshServices>>

@@ -7,7 +7,7 @@ import SettingsPage from './SettingsPage.vue'
 import { vFormatted } from '@/controls/formatted'
 import type { HttpAnswer } from '@/platform/http'
 import { alertTexts, freshServices, json, type SentRequest } from '@/test/fakes'
-import { closeAllDialogs } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
 
 let fake: Awaited<ReturnType<typeof freshServices>>
 let router: Router

@@ -1,5 +1,5 @@
 // Small rules of the personal-area screens.
-import { isNull } from '@/core/display'
+import { isNull } from '@/core/ui/display'
 
 /** A member with a membership: `is_subscribed` set (a "0" flag counts as not set). */
 export function isSubscriber(flag: unknown): boolean {

@@ -3,9 +3,9 @@
 // read it field by field, since an answer may lack anything. A request without an answer reaches
 // the failure handler.
 import type { Ref } from 'vue'
-import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/api'
-import { connection } from '@/core/connection'
-import type { HeldForApproval, OwnPictures, ProfileForm, SettingsGroup } from '@/core/contract/profile'
+import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
+import { connection } from '@/core/realtime/connection'
+import type { HeldForApproval, OwnPictures, ProfileForm, SettingsGroup } from '@/core/request/contract/profile'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 
 type OnAnswer<T> = (data: T | undefined) => void

@@ -11,8 +11,8 @@ import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
-import { connection, watchConnection } from '@/core/connection'
-import { memberChannel } from '@/core/realtime'
+import { connection, watchConnection } from '@/core/realtime/connection'
+import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
 import { useMainStore } from '@/core/store'
 import { fakeConnectivity, fakeRealtime, phoneDouble } from '@/test/doubles'
@@ -21,7 +21,7 @@ import type { HttpAnswer } from '@/platform/http'
 
 // The first screen counts as shown at once, unless a test holds it back.
 const firstView = vi.hoisted(() => ({ held: null as Promise<void> | null }))
-vi.mock('@/core/firstView', () => ({
+vi.mock('@/core/ui/firstView', () => ({
   afterFirstView: () => firstView.held ?? Promise.resolve(),
   markFirstView: () => undefined,
   firstViewShown: () => firstView.held === null,

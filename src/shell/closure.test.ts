@@ -2,7 +2,7 @@
 // meets "shabat" is marked as not sent, under the notice that says when the service returns.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { api, ignoreFailure, SHABAT_TEXT } from '@/core/api'
+import { api, ignoreFailure, SHABAT_TEXT } from '@/core/request/api'
 import { calendarLoader } from '@/core/calendar/load'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'

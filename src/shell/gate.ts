@@ -1,6 +1,6 @@
 // The decisions of the signed-in load: start parameters and the gate.
-import type { RequestFailure } from '@/core/api'
-import type { GeneralAnswer } from '@/core/contract/core'
+import type { RequestFailure } from '@/core/request/api'
+import type { GeneralAnswer } from '@/core/request/contract/core'
 import type { FieldDescriptor, MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 

@@ -20,7 +20,7 @@ import {
 } from './prompts'
 import { routes } from './routes'
 import { webAddress } from '@/core/address'
-import { dialogState } from '@/core/dialogs'
+import { dialogState } from '@/core/ui/dialogs'
 import { installServices, services } from '@/core/services'
 import { useMainStore } from '@/core/store'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'

@@ -1,8 +1,8 @@
 // The shell's requests to the service: one function for each use. The answers are checked
 // here, so a wrong form never reaches the root. The counters, the system message and the banners
 // are reads that keep what is shown when they fail; the reports below them are sent and forgotten.
-import { api, ignoreFailure, type ApiFailure } from '@/core/api'
-import type { BannersAnswer, SystemMessageRecord } from '@/core/contract/core'
+import { api, ignoreFailure, type ApiFailure } from '@/core/request/api'
+import type { BannersAnswer, SystemMessageRecord } from '@/core/request/contract/core'
 
 /** A read that failed leaves what is shown as it is: the next occasion (a message, a resync, a start) asks again. */
 const keepShown: ApiFailure = () => undefined

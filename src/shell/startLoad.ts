@@ -2,8 +2,8 @@
 // in place of the app, and the same load again after growing pauses, at once when the device is back
 // on line, or at the member's tap. The token stays: only the service's refusal ("error") signs out.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { isLost, type RequestFailure } from '@/core/api'
-import { createRetry } from '@/core/retry'
+import { isLost, type RequestFailure } from '@/core/request/api'
+import { createRetry } from '@/core/request/retry'
 import type { GateState } from './gate'
 
 export interface StartLoad {

@@ -7,7 +7,7 @@ import StoriesPage from './StoriesPage.vue'
 import StoryPage from './StoryPage.vue'
 import SupportPage from './SupportPage.vue'
 import { vFormatted } from '@/controls/formatted'
-import { closeAllDialogs } from '@/core/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
 import type { HttpAnswer } from '@/platform/http'
 import { alertTexts, freshServices, json, type SentRequest } from '@/test/fakes'
 

@@ -2,10 +2,10 @@
 // `onSent`. A send that fails says why (the service's reason for a refused message, else
 // "השליחה נכשלה") and frees the button; the form keeps what was typed, so a tap sends it again.
 import { onBeforeUnmount, ref } from 'vue'
-import { isLost, type CancelHandle } from '@/core/api'
-import type { ContactMessage } from '@/core/contract/profile'
-import { alert } from '@/core/dialogs'
-import { writeFailureText } from '@/core/failures'
+import { isLost, type CancelHandle } from '@/core/request/api'
+import type { ContactMessage } from '@/core/request/contract/profile'
+import { alert } from '@/core/ui/dialogs'
+import { writeFailureText } from '@/core/request/failures'
 import { sendContactMessage } from './service'
 
 export const SENT_TEXT = 'הודעתך נשלחה בהצלחה'

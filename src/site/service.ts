@@ -2,9 +2,9 @@
 // callback; the screens read it field by field, since an answer may lack anything. A request without
 // an answer reaches the failure handler.
 import type { Ref } from 'vue'
-import { api, ignoreFailure, isLost, type ApiFailure, type CancelHandle } from '@/core/api'
-import { connection } from '@/core/connection'
-import type { ContactMessage, StoryList, StoryRecord } from '@/core/contract/profile'
+import { api, ignoreFailure, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
+import { connection } from '@/core/realtime/connection'
+import type { ContactMessage, StoryList, StoryRecord } from '@/core/request/contract/profile'
 import type { MemberRecord } from '@/core/types'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 

@@ -6,7 +6,7 @@ import { KeyValueStore } from '@/platform/storage'
 import { memoryBackend } from './doubles'
 import { scriptedDialogs } from './doubles'
 import { installServices } from '@/core/services'
-import { dialogState } from '@/core/dialogs'
+import { dialogState } from '@/core/ui/dialogs'
 import { deviceClock } from '@/core/calendar/window'
 
 export interface SentRequest {

@@ -1,6 +1,6 @@
 // The rules of a field drawn as a list of choices on a page of its own: which choices a
 // descriptor offers, which of them show as chosen, and the value after a tap on one.
-import { isNull } from '@/core/display'
+import { isNull } from '@/core/ui/display'
 import { looseEqual } from '@/core/vocabulary'
 import type { FieldDescriptor, FieldOption } from '@/core/types'
 

@@ -1,6 +1,6 @@
 // The Sabbath notice of a "shabat" answer: the greeting and, when the calendar knows the closure the
 // device's clock is in, when the service returns, at nightfall at the member's place.
-import { alert } from '../dialogs'
+import { alert } from '../ui/dialogs'
 import { calendarLoader } from './load'
 import { lastPosition } from './place'
 import { deviceClock, inCalendarWindow } from './window'

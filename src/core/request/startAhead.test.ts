@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpAnswer } from '@/platform/http'
+import { freshServices, json, microtasks, text, type SentRequest } from '@/test/fakes'
+import type { RequestFailure } from './api'
+import { bus } from '../bus'
+import { closeAllDialogs, dialogState } from '../ui/dialogs'
+import { installServices } from '../services'
+import { START_PAGE_KEY, START_PAGE_MAX_AGE_MS, askStartPage, forgetStartPage, onStartPageAnswer, planStartPage, requestKey, takeStartPage } from './startAhead'
+import { set_user_token, storedToken } from './token'
+
+const page1 = { pagetype: 'tinder', limit: 12, page: 1, salt: '', save_filters: true, country_id: 2, age: [20, 32], cities: [] as number[] }
+const found = { items: [{ gettoken: 'u0' }], salt: 's1', num: 30 }
+
+let env: Awaited<ReturnType<typeof freshServices>>
+/** Answers of "search/results" held until the test lets them go. */
+let held: Array<(answer: HttpAnswer) => void>
+
+beforeEach(async () => {
+  env = await freshServices({ user_token: 'tok' })
+  forgetStartPage()
+  closeAllDialogs()
+  held = []
+  env.http.answer(() => json({ data: found }))
+})
+afterEach(() => {
+  forgetStartPage()
+  onStartPageAnswer(null)
+  vi.restoreAllMocks()
+})
+
+const searches = () => env.http.sent.filter((r: SentRequest) => r.url.endsWith('/api_vue/search/results'))
+
+function holdAnswers(): void {
+  env.http.answer(() => new Promise<HttpAnswer>((resolve) => held.push(resolve)))
+}
+
+/** The screen's first request: what it got, and why it got nothing. */
+function take(data: Record<string, unknown> = page1) {
+  const got: unknown[] = []
+  const failed: RequestFailure[] = []
+  const handle = takeStartPage(data as typeof page1, (d) => got.push(d), (f) => failed.push(f))
+  return { handle, got, failed }
+}
+
+describe('the first page asked ahead', () => {
+  it('a plan of this token, at this address, is asked at once; the same request takes the answer, once', async () => {
+    planStartPage(page1, '/')
+    askStartPage()
+    expect(searches().map((r) => r.body)).toEqual([page1])
+    expect(searches()[0].options.headers.Authorization).toBe('tok')
+    await microtasks()
+    // the same fields in another order are the same request
+    const first = take({ cities: [], age: [20, 32], country_id: 2, save_filters: true, salt: '', page: 1, limit: 12, pagetype: 'tinder' })
+    expect(first.handle).not.toBeNull()
+    expect(first.got).toEqual([found])
+    // used once: the next one asks for itself
+    expect(take().handle).toBeNull()
+    expect(searches()).toHaveLength(1)
+  })
+
+  it('taken while on its way, the answer goes to the screen when it comes; given up, nothing comes and the request is called off', async () => {
+    holdAnswers()
+    planStartPage(page1, '/')
+    askStartPage()
+    const waiting = take()
+    expect(waiting.got).toEqual([])
+    held[0](json({ data: found }))
+    await microtasks()
+    expect(waiting.got).toEqual([found])
+
+    askStartPage()
+    const given = take()
+    const signal = searches()[1].options.signal
+    given.handle!.cancel()
+    expect(signal?.aborted).toBe(true)
+    held[1](json({ data: found }))
+    await microtasks()
+    expect([given.got, given.failed]).toEqual([[], []])
+  })
+
+  it('taken while on its way and then failed, the screen\'s own request goes at once and its answer is used', async () => {
+    holdAnswers()
+    planStartPage(page1, '/')
+    askStartPage()
+    const waiting = take()
+    held[0](json({ error: 'down' }, 500))
+    await microtasks()
+    expect(searches().map((r) => r.body)).toEqual([page1, page1])
+    held[1](json({ data: found }))
+    await microtasks()
+    expect(waiting).toMatchObject({ got: [found], failed: [] })
+  })
+
+  it.each([
+    ['an answer with status 500', () => json({ error: 'down' }, 500)],
+    ['no answer (a dropped connection)', () => Promise.reject(new Error('dropped'))],
+    ['the token refused ("error")', () => text('error')],
+    ['the Sabbath closure', () => json({ data: 'shabat' })],
+  ])('%s: the screen asks for itself, and the start-up load is left to sign out or to tell of the closure', async (_, answer) => {
+    env.http.answer(answer)
+    const reloads = vi.fn()
+    bus.on('reload', reloads)
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    bus.off('reload', reloads)
+    expect(take().handle).toBeNull()
+    expect(reloads).not.toHaveBeenCalled()
+    expect(storedToken()).toBe('tok')
+    expect(dialogState.open).toEqual([])
+  })
+
+  it('off line, the screen asks for itself', async () => {
+    env.connectivity.go(false)
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    expect(take().handle).toBeNull()
+  })
+
+  it.each([
+    ['another request (other filters)', () => undefined, { ...page1, age: [22, 30] }],
+    ['another token since it was asked', () => set_user_token('tok-2'), page1],
+    ['a sign-out since it was asked', () => forgetStartPage(), page1],
+    ['an answer older than the limit', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + START_PAGE_MAX_AGE_MS + 1), page1],
+  ])('%s: not used, the screen asks for itself', async (_, meanwhile, data) => {
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    meanwhile()
+    expect(take(data).handle).toBeNull()
+  })
+
+  it('a start tried again keeps what the failed start asked ahead: no second request, and the screen takes it', async () => {
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    askStartPage()
+    expect(searches()).toHaveLength(1)
+    expect(take().got).toEqual([found])
+    // used: the next start asks again
+    askStartPage()
+    expect(searches()).toHaveLength(2)
+  })
+
+  it('a start tried again after the page asked ahead failed, or with another plan, asks afresh', async () => {
+    env.http.answer(() => json({ error: 'down' }, 500))
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    env.http.answer(() => json({ data: found }))
+    askStartPage()
+    expect(searches()).toHaveLength(2)
+    await microtasks()
+    planStartPage({ ...page1, age: [22, 30] }, '/')
+    askStartPage()
+    expect(searches().map((r) => (r.body as { age: number[] }).age)).toEqual([[20, 32], [20, 32], [22, 30]])
+    expect(take({ ...page1, age: [22, 30] }).handle).not.toBeNull()
+  })
+
+  it('a request on its way that is not the screen\'s is called off', () => {
+    holdAnswers()
+    planStartPage(page1, '/')
+    askStartPage()
+    expect(take({ ...page1, age: [22, 30] }).handle).toBeNull()
+    expect(searches()[0].options.signal?.aborted).toBe(true)
+  })
+
+  it.each([
+    ['no token', () => set_user_token('')],
+    ['the plan of another token', () => set_user_token('tok-2')],
+    ['another address', () => installServices({ location: () => ({ pathname: '/inbox', search: '', href: 'http://app.test/inbox' }) })],
+    ['a plan the device cannot read', () => env.storage.set(START_PAGE_KEY, '{"who": 1')],
+    ['no plan', () => env.storage.remove(START_PAGE_KEY)],
+  ])('%s: nothing is asked ahead', (_, meanwhile) => {
+    planStartPage(page1, '/')
+    meanwhile()
+    askStartPage()
+    expect(searches()).toEqual([])
+    expect(take().handle).toBeNull()
+  })
+
+  it('the plan names its member without the token, and a sign-out forgets it', () => {
+    planStartPage(page1, '/')
+    const stored = env.backend.data[START_PAGE_KEY]
+    expect(stored).not.toContain('tok')
+    expect(JSON.parse(stored)).toMatchObject({ path: '/', data: page1 })
+    forgetStartPage()
+    expect(env.backend.data[START_PAGE_KEY]).toBeUndefined()
+  })
+
+  it('the reader hears an answer that came before any screen took it, and none that went straight to a screen', async () => {
+    const reader = vi.fn()
+    onStartPageAnswer(reader)
+    planStartPage(page1, '/')
+    askStartPage()
+    await microtasks()
+    expect(reader).toHaveBeenCalledWith(found)
+    take()
+    reader.mockClear()
+    holdAnswers()
+    askStartPage()
+    take()
+    held[0](json({ data: found }))
+    await microtasks()
+    expect(reader).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ a: 1, b: [2, { d: 1, c: 2 }] }, { b: [2, { c: 2, d: 1 }], a: 1 }, true],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [{ a: '1' }, { a: 1 }, false],
+  ])('requestKey(%j) = requestKey(%j): %s', (a, b, same) => {
+    expect(requestKey(a) === requestKey(b)).toBe(same)
+  })
+})

@@ -1,0 +1,177 @@
+// The first page the start screen will ask for, asked beside "general" instead of after it.
+//
+// The deck notes on the device the request its next start will send (`planStartPage`), for the
+// member of the token of the moment. The start-up load sends that request at once with "general"
+// (`askStartPage`); the screen that mounts once the gate lets the member in takes the answer
+// (`takeStartPage`) when its own first request is the same, and asks as usual otherwise. An answer
+// asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
+// the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself.
+import { api, type ApiFailure, type CancelHandle } from './api'
+import type { ResultsRequest } from './contract/discovery'
+import { services } from '../services'
+import { storedToken } from './token'
+import { isRecord } from '../types'
+
+/** The device's key of the plan. */
+export const START_PAGE_KEY = 'start_page'
+/** An answer older than this is not used: the screen asks afresh. */
+export const START_PAGE_MAX_AGE_MS = 60_000
+
+/** What the device keeps: whose plan it is (a digest of the token), at which address, which request. */
+interface StartPlan {
+  who: string
+  path: string
+  data: ResultsRequest
+}
+
+interface Ahead {
+  /** the token it was asked with, in memory only */
+  token: string
+  key: string
+  at: number
+  state: 'asking' | 'answered' | 'failed'
+  data: unknown
+  handle: CancelHandle | null
+  /** the screen's handlers, once it has taken the request while it was still on its way */
+  taken: { data: ResultsRequest; answer: (data: unknown) => void; fail: ApiFailure; relay: CancelHandle | null } | null
+}
+
+let ahead: Ahead | null = null
+let onAnswer: ((data: unknown) => void) | null = null
+
+/** A short digest of the token (FNV-1a), so the plan names its member without holding the token. */
+function digest(token: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return h.toString(16).padStart(8, '0')
+}
+
+/** A text of a request that is the same for the same fields and values, whatever their order. */
+export function requestKey(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => {
+    if (!isRecord(v) || Array.isArray(v)) return v
+    const out: Record<string, unknown> = {}
+    for (const k of Object.keys(v).sort()) out[k] = v[k]
+    return out
+  })
+}
+
+function readPlan(): StartPlan | null {
+  const text = services.storage.get(START_PAGE_KEY)
+  if (!text) return null
+  try {
+    const plan: unknown = JSON.parse(text)
+    if (!isRecord(plan) || typeof plan.who !== 'string' || typeof plan.path !== 'string') return null
+    if (!isRecord(plan.data) || typeof plan.data.pagetype !== 'string') return null
+    return plan as unknown as StartPlan
+  } catch {
+    return null
+  }
+}
+
+/** Notes the request the next start sends beside "general" when it starts at `path`, for the member signed in now. */
+export function planStartPage(data: ResultsRequest, path: string): void {
+  const token = storedToken()
+  if (token === '') return
+  const text = JSON.stringify({ who: digest(token), path, data })
+  if (services.storage.get(START_PAGE_KEY) !== text) services.storage.set(START_PAGE_KEY, text)
+}
+
+/** Whoever reads an answer asked ahead as soon as it comes (the deck fetches the top card's picture). */
+export function onStartPageAnswer(reader: ((data: unknown) => void) | null): void {
+  onAnswer = reader
+}
+
+function drop(): void {
+  const a = ahead
+  ahead = null
+  if (!a) return
+  a.taken = null
+  a.handle?.cancel()
+}
+
+function fresh(a: Ahead, token: string, key: string): boolean {
+  return a.state !== 'failed' && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
+}
+
+/**
+ * The start-up load with a token: sends the planned request, when the plan is this token's and the
+ * app starts at its address. The same request asked ahead by a start that is tried again stays (on its
+ * way or answered); anything else asked ahead before is given up.
+ */
+export function askStartPage(): void {
+  const token = storedToken()
+  const plan = token === '' ? null : readPlan()
+  if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
+  const key = requestKey(plan.data)
+  if (ahead && fresh(ahead, token, key)) return
+  drop()
+  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null }
+  ahead = mine
+  const failed = (): void => {
+    mine.state = 'failed'
+    mine.handle = null
+    const taken = mine.taken
+    // taken meanwhile: the screen's own request goes now, as it would have without the plan
+    if (taken) taken.relay = api({ action: 'search/results', data: taken.data }, (e) => taken.answer(e.data), taken.fail)
+  }
+  const handle = api(
+    { action: 'search/results', data: plan.data },
+    (envelope) => {
+      mine.state = 'answered'
+      mine.handle = null
+      mine.data = envelope.data
+      if (mine.taken) {
+        const taken = mine.taken
+        mine.taken = null
+        taken.answer(envelope.data)
+        return
+      }
+      if (ahead === mine) onAnswer?.(envelope.data)
+    },
+    (failure) => {
+      if (failure.kind !== 'cancelled') failed()
+    },
+    { onSetAside: failed },
+  )
+  if (mine.state === 'asking') mine.handle = handle
+}
+
+/**
+ * The screen's first request: the answer asked ahead for the same request and the same token, when
+ * there is one (at once, or when it comes); `null` when the screen is to ask for itself. Whatever
+ * it returns, what was asked ahead is used up.
+ */
+export function takeStartPage(data: ResultsRequest, answer: (data: unknown) => void, fail: ApiFailure): CancelHandle | null {
+  const a = ahead
+  ahead = null
+  if (!a) return null
+  if (!fresh(a, storedToken(), requestKey(data))) {
+    a.handle?.cancel()
+    return null
+  }
+  if (a.state === 'answered') {
+    answer(a.data)
+    return { cancel: () => undefined }
+  }
+  const taken = { data, answer, fail, relay: null as CancelHandle | null }
+  a.taken = taken
+  return {
+    cancel() {
+      if (a.taken === taken) {
+        a.taken = null
+        a.handle?.cancel()
+      }
+      taken.relay?.cancel()
+    },
+  }
+}
+
+/** Nobody is signed in: the answer asked ahead and the plan are forgotten. */
+export function forgetStartPage(): void {
+  drop()
+  if (services.storage.get(START_PAGE_KEY) !== null) services.storage.remove(START_PAGE_KEY)
+}
