@@ -60,7 +60,6 @@ function blockReasonIds(ctx: MemberContext): Set<string> {
 export function register(r: Registry): void {
   r.action('search/get', {
     auth: 'member',
-    fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
       const row = ctx.helpers.memberByGettoken(ctx.body.id)
       if (!row) return false
@@ -77,7 +76,6 @@ export function register(r: Registry): void {
 
   r.action('user/ask', {
     auth: 'member',
-    fields: { to_user_id: 'id', type: 'string', msg: 'string' },
     handler(ctx: MemberContext<{ to_user_id: string | number; type: string; msg: string }>) {
       const other = otherMember(ctx, ctx.body.to_user_id, 'to_user_id')
       if (!Object.prototype.hasOwnProperty.call(params, ctx.body.type)) ctx.fail(400, 'type must be a detail of the card')
@@ -93,7 +91,6 @@ export function register(r: Registry): void {
 
   r.action('user_hide/add', {
     auth: 'member',
-    fields: { hide_user_id: 'id' },
     handler(ctx: MemberContext<{ hide_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.hide_user_id, 'hide_user_id')
       ctx.db.prepare('INSERT OR IGNORE INTO hides (member_id, hidden_id, created_at) VALUES (?, ?, ?)').run(ctx.me.id, other.id, ctx.helpers.nowText())
@@ -103,7 +100,6 @@ export function register(r: Registry): void {
 
   r.action('user_hide/remove', {
     auth: 'member',
-    fields: { hide_user_id: 'id' },
     handler(ctx: MemberContext<{ hide_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.hide_user_id, 'hide_user_id')
       ctx.db.prepare('DELETE FROM hides WHERE member_id = ? AND hidden_id = ?').run(ctx.me.id, other.id)
@@ -113,7 +109,6 @@ export function register(r: Registry): void {
 
   r.action('user_blocks/add', {
     auth: 'member',
-    fields: { blocked_user_id: 'id', reason_id: 'id|null?', reason: 'string?' },
     handler(ctx: MemberContext<{ blocked_user_id: string | number; reason_id?: string | number | null; reason?: string }>) {
       const other = otherMember(ctx, ctx.body.blocked_user_id, 'blocked_user_id')
       const raw = ctx.body.reason_id
@@ -131,7 +126,6 @@ export function register(r: Registry): void {
 
   r.action('user_blocks/remove', {
     auth: 'member',
-    fields: { blocked_user_id: 'id' },
     handler(ctx: MemberContext<{ blocked_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.blocked_user_id, 'blocked_user_id')
       ctx.db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?').run(ctx.me.id, other.id)
@@ -141,7 +135,6 @@ export function register(r: Registry): void {
 
   r.action('user/report', {
     auth: 'member',
-    fields: { reported_user_id: 'id', content: 'string?' },
     handler(ctx: MemberContext<{ reported_user_id: string | number; content?: string }>) {
       const other = otherMember(ctx, ctx.body.reported_user_id, 'reported_user_id')
       const content = ctx.body.content ?? ''

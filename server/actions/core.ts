@@ -67,7 +67,7 @@ export function register(r: Registry): void {
     handler(ctx: ActionContext) {
       const rows = ctx.db.prepare('SELECT * FROM banners WHERE active = 1 ORDER BY type, sort, id').all() as
         { id: number; type: string; html: string; link_app: string; link: string; is_vip: number }[]
-      const out: Record<string, { banners: unknown[] }> = {}
+      const out: Record<string, { banners: { id: number; html: string; link_app: string; link: string; is_vip: number }[] }> = {}
       for (const b of rows) {
         (out[b.type] ??= { banners: [] }).banners.push({ id: b.id, html: b.html, link_app: b.link_app, link: b.link, is_vip: b.is_vip })
       }
@@ -77,7 +77,6 @@ export function register(r: Registry): void {
 
   r.action('add_click_to_push', {
     auth: 'optional',
-    fields: { push_id: 'id|null?', type: 'string?' },
     handler(ctx: ActionContext<{ push_id?: string | number; type?: string }>) {
       const pushId = ctx.body.push_id === undefined || ctx.body.push_id === null ? null : String(ctx.body.push_id)
       const type = ctx.body.type ?? 'app'
@@ -91,7 +90,6 @@ export function register(r: Registry): void {
 
   r.action('user/update_location', {
     auth: 'member',
-    fields: { lat: 'number', lon: 'number' },
     handler(ctx: MemberContext<{ lat: number; lon: number }>) {
       const { lat, lon } = ctx.body
       if (lat < -90 || lat > 90 || lon < -180 || lon > 180) ctx.fail(400, 'lat must lie in -90..90 and lon in -180..180')
@@ -102,7 +100,6 @@ export function register(r: Registry): void {
 
   r.action('user/set_push_token', {
     auth: 'member',
-    fields: { token: 'string' },
     handler(ctx: MemberContext<{ token: string }>) {
       if (ctx.body.token.length > 4096) ctx.fail(400, 'token is too long')
       ctx.db.prepare('UPDATE members SET push_token = ? WHERE id = ?').run(ctx.body.token, ctx.me.id)

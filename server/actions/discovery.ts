@@ -187,12 +187,6 @@ export function register(r: Registry): void {
 
   r.action('search/results', {
     auth: 'member',
-    fields: {
-      pagetype: 'string', limit: 'number?', page: 'number?', salt: 'string?', save_filters: 'boolean?',
-      // the criteria of the deck, checked further by checkFilters
-      country_id: 'id|null?', children: 'id|null?', age: 'array|null?', height: 'array|null?', q: 'string|null?',
-      with_images: 'boolean|null?', order: 'string|null?', ...(Object.fromEntries(LIST_FIELDS.map((f) => [f, 'array|null?'])) as Record<(typeof LIST_FIELDS)[number], string>),
-    },
     handler(ctx: Ctx) {
       const { pagetype, limit, page, salt } = ctx.body
       const kind = Object.prototype.hasOwnProperty.call(searchKinds, pagetype) ? searchKinds[pagetype] : undefined
@@ -212,10 +206,8 @@ export function register(r: Registry): void {
 
   r.action('tnd_likes/add', {
     auth: 'member',
-    fields: { uid_to: 'id', action: 'string' },
     handler(ctx: MemberContext<{ uid_to: string | number; action: string }>) {
       const { action } = ctx.body
-      if (action !== 'like' && action !== 'unlike') ctx.fail(400, 'action must be "like" or "unlike"')
       const other = otherMember(ctx, ctx.body.uid_to, 'uid_to')
       const now = ctx.now()
       if (action === 'unlike') {
@@ -248,7 +240,6 @@ export function register(r: Registry): void {
 
   r.action('views/add_view', {
     auth: 'member',
-    fields: { user_id: 'id' },
     handler(ctx: MemberContext<{ user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.user_id, 'user_id')
       const now = ctx.now()
@@ -261,7 +252,6 @@ export function register(r: Registry): void {
 
   r.action('tnd_matches/get_by_uid', {
     auth: 'member',
-    fields: { uid: 'id' },
     handler(ctx: MemberContext<{ uid: string | number }>) {
       const other = otherMember(ctx, ctx.body.uid, 'uid')
       const [a, b] = pair(ctx.me.id, other.id)

@@ -16,6 +16,8 @@ import BlockedPage from './BlockedPage.vue'
 import FreezePage from './FreezePage.vue'
 import UnsubscribePage from './UnsubscribePage.vue'
 import { readFreezeAnswer } from './reasons'
+import { decode } from '@/core/request/call'
+import { accountAnswers, type FreezeAnswer } from '@/core/request/contract/account'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/request/failures'
 
 const OPTIONS = [
@@ -233,13 +235,27 @@ describe('leaving the screen during the wait after a freeze or a close', () => {
   })
 })
 
-describe('readFreezeAnswer', () => {
+describe('the "freeze" answer', () => {
+  const read = (data: unknown) => {
+    const decoded = decode<FreezeAnswer>('freeze', accountAnswers.freeze, data)
+    return decoded.ok ? readFreezeAnswer(decoded.data) : decoded.failure
+  }
+
   it.each([
-    ['no record', 'x', { options: [], card_frozen: false }],
-    ['options of the wrong shape', { options: [null, 5, { name: 'no id' }, { id: '1431', name: 'אחר' }], card_frozen: '1' }, { options: [{ id: 1431, name: 'אחר' }], card_frozen: true }],
+    ['options without an id, and an id as a text', { options: [{ name: 'no id' }, { id: '', name: 'empty id' }, { id: '1431', name: 'אחר' }], card_frozen: '1' }, { options: [{ id: 1431, name: 'אחר' }], card_frozen: true }],
     ['a record of options', { options: { a: { id: 2, name: null } } }, { options: [{ id: 2, name: '' }], card_frozen: false }],
-  ])('reads %s without failing', (_n, data, expected) => {
-    expect(readFreezeAnswer(data)).toEqual(expected)
+    ['no options', { card_frozen: true }, { options: [], card_frozen: true }],
+  ])('reads %s', (_n, data, expected) => {
+    expect(read(data)).toEqual(expected)
+  })
+
+  it.each([
+    ['no record', 'x', ''],
+    ['options of the wrong shape', { options: [null, 5] }, 'options.0'],
+  ])('%s is an answer that does not fit: the load fails as invalid', (_n, data, path) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(read(data)).toEqual({ kind: 'invalid', action: 'freeze', path })
+    warn.mockRestore()
   })
 })
 

@@ -1,12 +1,14 @@
 // The signed-in state: the load of "general" (of "words" while nobody is signed in) and the
 // shared store that it fills. What the state leads to (the gate, the channels, the counters)
 // is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
-import { api, type ApiFailure } from './request/api'
-import type { GeneralAnswer, WordsAnswer } from './request/contract/core'
+import { caller } from './request/call'
+import { coreAnswers, type GeneralAnswer } from './request/contract/core'
+import type { Failure } from './request/failures'
 import { askStartPage, forgetStartPage } from './request/startAhead'
 import { useMainStore } from './store'
-import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
-import { isRecord } from './types'
+import type { MemberRecord, SearchFilters } from './types'
+
+const call = caller(coreAnswers)
 
 /** A loaded signed-in state: the answer as it came, and its member when the answer holds one. */
 export interface SignedInState {
@@ -14,23 +16,19 @@ export interface SignedInState {
   user: MemberRecord | null
 }
 
-function dictionary<T>(value: unknown): T {
-  return (isRecord(value) ? value : {}) as T
-}
-
 /**
  * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
  * follows. A page asked ahead for the member before, and its plan, are forgotten.
  */
-export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
+export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void): void {
   forgetStartPage()
-  api({ action: 'words' }, (envelope) => {
+  void call('words').then((result) => {
+    if (!result.ok) return onFail(result.failure)
     const store = useMainStore()
-    const data = dictionary<WordsAnswer>(envelope.data)
-    store.params = dictionary<ParamsDictionary>(data.params)
-    store.words = dictionary<WordsDictionary>(data.words)
+    store.params = result.data.params
+    store.words = result.data.words
     onLoad()
-  }, onFail)
+  })
 }
 
 /**
@@ -38,19 +36,20 @@ export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
  * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
  * The start screen's first page, when the device has its plan, is asked at the same time.
  */
-export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
-  api({ action: 'general' }, (envelope) => {
+export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (failure: Failure) => void): void {
+  void call('general').then((result) => {
+    if (!result.ok) return onFail(result.failure)
     const store = useMainStore()
-    const answer = dictionary<GeneralAnswer>(envelope.data)
+    const answer = result.data
     store.ios_version = answer.ios_version
     store.android_version = answer.android_version
-    store.params = dictionary<ParamsDictionary>(answer.params)
-    store.words = dictionary<WordsDictionary>(answer.words)
-    store.search_bar_params = dictionary<ParamsDictionary>(answer.search_bar_params)
-    const user = isRecord(answer.user) ? (answer.user as MemberRecord) : null
+    store.params = answer.params
+    store.words = answer.words
+    store.search_bar_params = answer.search_bar_params
+    const user = typeof answer.user === 'object' && answer.user !== null ? answer.user : null
     store.user = user
     onLoad({ answer, user })
-  }, onFail)
+  })
   askStartPage()
 }
 

@@ -1,16 +1,11 @@
 // The shared store: one app-wide holder, alive for the whole run.
 import { defineStore } from 'pinia'
+import type { BannersAnswer } from './request/contract/core'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
 
-export interface BannerRecord {
-  id?: string | number
-  html?: string
-  is_vip?: number | string
-  link?: string
-  [field: string]: unknown
-}
+export type { BannerRecord } from './request/contract/core'
 
-export type BannersData = Record<string, { banners?: BannerRecord[]; [field: string]: unknown }>
+export type BannersData = BannersAnswer
 
 export const useMainStore = defineStore('main', {
   state: () => ({

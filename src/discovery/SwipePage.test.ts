@@ -40,7 +40,8 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
     const b = req.body as { page: number; limit: number }
     const items = pool.slice((b.page - 1) * b.limit, b.page * b.limit)
     // every later page repeats the last member of the page before, which the deck drops
-    if (b.page > 1) items.unshift(pool[(b.page - 1) * b.limit - 1])
+    const before = pool[(b.page - 1) * b.limit - 1]
+    if (b.page > 1 && before) items.unshift(before)
     return json({ data: { items, salt: 'salt-' + b.page, num: pool.length } })
   }
   env.http.answer((req) => {

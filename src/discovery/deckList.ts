@@ -16,7 +16,7 @@ import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
 import { deckRequest, planDeckStart } from './deckAhead'
-import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
+import { RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
 
 /** The line shown for a moment when a decision did not reach the service and its card came back. */
@@ -36,14 +36,12 @@ export function useDeck() {
   /** Ids of every member this search has listed, those decided and gone from the list too. */
   const listed = new Set<string>()
 
-  const failure = failureNote()
-  const paged = usePagedList<MemberRecord>({
-    request(page, salt, answer, fail) {
+  const paged = usePagedList({
+    request(page, salt, signal) {
       const data = deckRequest(store.searcProps, page, salt)
       planDeckStart(data, store.user, address)
-      const noted = failure.noting(fail)
       // the first page may have been asked already, beside "general"
-      return (page === 1 ? takeStartPage(data, answer, noted) : null) ?? requestResults(data, answer, noted)
+      return (page === 1 ? takeStartPage(data, signal) : null) ?? requestResults(data, signal)
     },
     read(data, page) {
       if (page === 1) listed.clear()
@@ -60,7 +58,7 @@ export function useDeck() {
       }
       return { ...result, items: fresh, last: unique.length === 0 }
     },
-    key: (m) => memberId(m) || null,
+    key: (m: MemberRecord) => memberId(m) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
     // a page on its way is waited for: asking past it would cancel it, and its members would never
     // be shown (a decision near the end while it comes asks nothing more; a failed page is asked again)
@@ -76,12 +74,12 @@ export function useDeck() {
     const item = items.value[cards.index]
     return item && typeof item.approved !== 'boolean' ? item : null
   })
-  const { first: firstPage, later } = pageStates(paged, failure.last)
+  const { first: firstPage, later } = pageStates(paged)
   const outOfCards = computed(() => paged.loaded.value && (items.value.length === 0 || cards.index >= items.value.length))
   /** In place of the cards: the first page's failure, or a later page's once the cards have run out. */
   const failedPage = computed<PageFailure | null>(() => {
     const f = firstPage.value
-    if (f === 'failed' || f === 'offline') return f
+    if (f !== 'loading' && f !== 'ready') return f
     return outOfCards.value ? later.value : null
   })
   const showEnd = computed(() => outOfCards.value && failedPage.value === null)

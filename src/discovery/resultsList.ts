@@ -5,7 +5,7 @@ import { flagSet } from '@/core/ui/display'
 import { usePagedList } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from '@/members/member'
-import { PAGE_SIZE, RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type FirstPageState, type PageFailure } from './paging'
+import { PAGE_SIZE, RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type FirstPageState, type PageFailure } from './paging'
 import { requestResults } from './service'
 
 /** Distance from the end of the content at which the next page is asked for. */
@@ -45,20 +45,19 @@ export function createResultsList(pagetype: string): ResultsList {
     return record
   }
 
-  const failure = failureNote()
-  const paged = usePagedList<MemberRecord>({
-    request: (page, salt, answer, fail) => requestResults({ pagetype, limit: PAGE_SIZE, page, salt, save_filters: false }, answer, failure.noting(fail)),
+  const paged = usePagedList({
+    request: (page, salt, signal) => requestResults({ pagetype, limit: PAGE_SIZE, page, salt, save_filters: false }, signal),
     read(data) {
       const page = readResultsPage(data)
       return { ...page, items: page.items.map(mark) }
     },
-    key: (record) => memberId(record) || null,
+    key: (record: MemberRecord) => memberId(record) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
     // each page asked cancels the one on its way
     overtake: true,
   })
   const on_loading = pageOutstanding(paged)
-  const { first, later } = pageStates(paged, failure.last)
+  const { first, later } = pageStates(paged)
 
   const state = reactive({
     pagetype,

@@ -1,6 +1,6 @@
 // A swipe decision on a member: sent to the server, announced on the bus at once, and
 // answered with the match announcement or the likes-limit warning; taken back when it fails.
-import { isLost } from '@/core/request/api'
+import { isLost } from '@/core/request/failures'
 import { bus } from '@/core/bus'
 import { modal } from '@/core/ui/dialogs'
 import type { MemberRecord } from '@/core/types'
@@ -29,15 +29,17 @@ export function setApproval(item: MemberRecord, approval: boolean): void {
   if (uid === '') return
   const before = item.approved
   void sendDecision(uid, approval).then((result) => {
-    if (!result.ok) {
-      if (!isLost(result.failure)) return
-      if (before === undefined) delete item.approved
-      else item.approved = before
-      bus.emit('approval-failed', item)
+    if (result.ok) {
+      if (result.data === 'match') bus.emit('match', uid)
       return
     }
-    if (result.data === 'match') bus.emit('match', uid)
-    else if (result.data === 'limit') void limitWarning()
+    const failure = result.failure
+    // the day's likes are used up: the decision stands, and the member is offered the membership
+    if (failure.kind === 'refused') return void limitWarning()
+    if (!isLost(failure)) return
+    if (before === undefined) delete item.approved
+    else item.approved = before
+    bus.emit('approval-failed', item)
   })
   // the card leaves the deck now, whatever the server answers
   bus.emit('set-approval', { item, approval: approval === true })

@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { decode } from '@/core/request/call'
+import { coreAnswers, type GeneralAnswer } from '@/core/request/contract/core'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeRealtime } from '@/test/doubles'
@@ -44,7 +46,9 @@ describe('the gate', () => {
     [{ tnd_images_public: '' }, {}, 'welcome'],
     [{}, {}, 'welcome'],
   ])('%j with %j → %s', (user, answer, kind) => {
-    expect(decideGate(user, answer).kind).toBe(kind)
+    // the answer as "general" is decoded at the request layer's edge
+    const read = decode<GeneralAnswer>('general', coreAnswers.general, answer)
+    expect(read.ok && decideGate(user, read.data).kind).toBe(kind)
   })
 })
 
