@@ -241,8 +241,6 @@ export function register(r: Registry): void {
           case 'chat_perms':
             saveChatPerms(ctx, entries)
             break
-          default:
-            ctx.fail(400, 'form_type must be "req_details", "suggest_details" or "chat_perms"')
         }
       } catch (e) {
         if (e instanceof BadValue) ctx.fail(400, e.message)

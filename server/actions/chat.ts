@@ -250,7 +250,6 @@ export function register(r: Registry): void {
         autoId = Number(body.auto_msg_id)
       }
       const clientId = body.temp_id === undefined ? null : body.temp_id
-      if (clientId !== null && !/^[A-Za-z0-9]{1,40}$/.test(clientId)) ctx.fail(400, 'temp_id must be 1 to 40 letters and digits')
       // the same send repeated after its answer was lost: stored once, answered the same
       if (clientId !== null) {
         const seen = db.prepare('SELECT * FROM messages WHERE from_id = ? AND client_id = ?').get(me.id, clientId) as MessageRow | undefined

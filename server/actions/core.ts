@@ -5,7 +5,7 @@ import type { MemberContext, ActionContext, Registry } from '../lib/types.ts'
 export const APP_VERSIONS = { ios_version: '1.0.0', android_version: '1.0.0' }
 
 /** Longest push message id and click type "add_click_to_push" stores. */
-export const PUSH_CLICK_TEXT_MAX = 64
+export { PUSH_CLICK_TEXT_MAX } from '../../src/core/request/contract/wire.ts'
 
 export function unreadCount(ctx: MemberContext): number {
   const row = ctx.db.prepare(`
@@ -80,8 +80,6 @@ export function register(r: Registry): void {
     handler(ctx: ActionContext<{ push_id?: string | number; type?: string }>) {
       const pushId = ctx.body.push_id === undefined || ctx.body.push_id === null ? null : String(ctx.body.push_id)
       const type = ctx.body.type ?? 'app'
-      if (pushId !== null && pushId.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `push_id is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
-      if (type.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `type is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
       ctx.db.prepare('INSERT INTO push_clicks (member_id, push_id, type, created_at) VALUES (?, ?, ?, ?)')
         .run(ctx.me?.id ?? null, pushId, type, ctx.helpers.nowText())
       return true
@@ -92,7 +90,6 @@ export function register(r: Registry): void {
     auth: 'member',
     handler(ctx: MemberContext<{ lat: number; lon: number }>) {
       const { lat, lon } = ctx.body
-      if (lat < -90 || lat > 90 || lon < -180 || lon > 180) ctx.fail(400, 'lat must lie in -90..90 and lon in -180..180')
       ctx.db.prepare('UPDATE members SET lat = ?, lon = ? WHERE id = ?').run(lat, lon, ctx.me.id)
       return true
     },
@@ -101,7 +98,6 @@ export function register(r: Registry): void {
   r.action('user/set_push_token', {
     auth: 'member',
     handler(ctx: MemberContext<{ token: string }>) {
-      if (ctx.body.token.length > 4096) ctx.fail(400, 'token is too long')
       ctx.db.prepare('UPDATE members SET push_token = ? WHERE id = ?').run(ctx.body.token, ctx.me.id)
       return true
     },

@@ -1,6 +1,6 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
 import { isPremium, otherMember, pair } from '../lib/members.ts'
-import { DEFAULT_LIMIT, MAX_LIMIT, searchKinds, searchPage, type SearchBody } from '../lib/search.ts'
+import { DEFAULT_LIMIT, searchKinds, searchPage, type SearchBody } from '../lib/search.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
 /** The criteria of the search-filter record, as stored for the next start. */
@@ -188,12 +188,9 @@ export function register(r: Registry): void {
   r.action('search/results', {
     auth: 'member',
     handler(ctx: Ctx) {
-      const { pagetype, limit, page, salt } = ctx.body
+      const { pagetype, limit } = ctx.body
       const kind = Object.prototype.hasOwnProperty.call(searchKinds, pagetype) ? searchKinds[pagetype] : undefined
       if (!kind) ctx.fail(400, `unknown pagetype "${pagetype}"`)
-      if (limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)) ctx.fail(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`)
-      if (page !== undefined && (!Number.isInteger(page) || page < 1)) ctx.fail(400, 'page must be a whole number from 1')
-      if (salt !== undefined && salt.length > 64) ctx.fail(400, 'salt is too long')
       ctx.body.limit = limit ?? DEFAULT_LIMIT
       // the criteria are checked whatever the kind, so a bad record is never stored
       if (ctx.body.save_filters === true) {

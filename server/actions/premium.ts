@@ -112,9 +112,8 @@ export function register(r: Registry): void {
 
   r.action('create_payment_token', {
     auth: 'member',
-    handler(ctx: MemberContext<{ plan_id: string | number; provider?: string }>) {
+    handler(ctx: MemberContext<{ plan_id: string | number; provider?: '' | 'bit' | null }>) {
       const provider = ctx.body.provider ?? ''
-      if (provider !== '' && provider !== 'bit') ctx.fail(400, 'provider must be "" (card) or "bit"')
       if (isPremium(ctx.me, ctx.now())) return 0
       const offer = offerById(ctx.db, ctx.body.plan_id)
       if (!offer) ctx.fail(404, 'no such plan')

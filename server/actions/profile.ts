@@ -371,7 +371,6 @@ export function register(r: Registry): void {
     auth: 'optional',
     handler(ctx: ActionContext<{ limit?: number }>) {
       const limit = ctx.body.limit
-      if (limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > 100)) ctx.fail(400, 'field "limit" must be a whole number from 1 to 100')
       const rows = ctx.db.prepare('SELECT * FROM stories ORDER BY sort, id LIMIT ?').all(limit ?? 100) as StoryRow[]
       return {
         items: rows.map((s) => ({ id: s.id, app_link: '/stories/item/' + s.id, pic_thumb: storyPic(s), couple_name: s.couple_name })),

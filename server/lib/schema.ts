@@ -145,7 +145,18 @@ export function requestProblem(schema: RequestSchema, body: Record<string, unkno
   if (typeof key !== 'string') return 'the body must be a JSON object'
   const value = body[key]
   if (value === undefined) return `field "${key}" is required`
-  if (issue.type === 'max_length') return `field "${key}" is longer than ${String(issue.requirement)} characters`
+  switch (issue.type) {
+    case 'max_length':
+      return `field "${key}" is longer than ${String(issue.requirement)} characters`
+    case 'min_value':
+      return `field "${key}" must be at least ${String(issue.requirement)}`
+    case 'max_value':
+      return `field "${key}" must be at most ${String(issue.requirement)}`
+    case 'integer':
+      return `field "${key}" must be a whole number`
+    case 'regex':
+      return `field "${key}" must be ${issue.message}`
+  }
   const field = schema.entries[key] as v.GenericSchema
   if ((issue.path?.length ?? 0) > 1) return `field "${key}" holds a value of another kind at ${issue.path!.map((p) => String(p.key)).join('.')}`
   const picks = (field as { options?: unknown[]; type: string }).type === 'picklist' ? (field as unknown as { options: string[] }).options : null

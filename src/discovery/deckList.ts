@@ -205,6 +205,9 @@ export function useDeck() {
   )
 
   return {
+    /** The paged list itself, for the view that draws it. */
+    list: paged,
+    outOfCards,
     cards,
     cacheKey,
     items,

@@ -2,7 +2,7 @@
 // loaded from the server a page at a time as the member scrolls.
 import { reactive } from 'vue'
 import { flagSet } from '@/core/ui/display'
-import { usePagedList } from '@/core/pagedList'
+import { usePagedList, type PagedList } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from '@/members/member'
 import { PAGE_SIZE, RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type FirstPageState, type PageFailure } from './paging'
@@ -28,6 +28,8 @@ export interface ResultsListState {
 
 export interface ResultsList {
   state: ResultsListState
+  /** The paged list itself, for the view that draws it. */
+  list: PagedList<MemberRecord>
   load_results(): void
   reload_results(): void
   /** Asks again for the page that failed (nothing while none did). */
@@ -79,5 +81,5 @@ export function createResultsList(pagetype: string): ResultsList {
     if (view.scrollTop + PAGING_MARGIN_PX >= view.scrollHeight - view.clientHeight) paged.next()
   }
 
-  return { state, load_results: paged.next, reload_results: paged.reload, retry: paged.retry, onScroll, dispose: paged.dispose }
+  return { state, list: paged, load_results: paged.next, reload_results: paged.reload, retry: paged.retry, onScroll, dispose: paged.dispose }
 }

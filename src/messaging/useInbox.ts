@@ -5,11 +5,10 @@
 // of the list; a later page that fails keeps the rows; a catch-up (`resync`) asks for the first page
 // again and keeps what is shown until it comes.
 import { computed, reactive, ref, type Ref } from 'vue'
-import type { LoadStatus } from '@/controls/LoadState.vue'
 import type { BusEvents, RealtimeMessage } from '@/core/bus'
 import type { ThreadFilter } from '@/core/request/contract/chat'
 import { alert } from '@/core/ui/dialogs'
-import { failureState, isLost, loadFailureText } from '@/core/request/failures'
+import { isLost, loadFailureText } from '@/core/request/failures'
 import { useRequestScope } from '@/core/request/scope'
 import { usePagedList } from '@/core/pagedList'
 import { validate_id } from '@/core/request/token'
@@ -67,16 +66,6 @@ export function useInbox(options: InboxOptions) {
   const showEmpty = computed(() => paged.loaded.value && rows.value.length === 0 && !activeItem.value && !loading.value)
   /** The loading line: pages on their way, but not the first page of a catch-up, asked behind the rows shown. */
   const showLoading = computed(() => loading.value && !refreshing.value)
-  const failedState = (): LoadStatus => (paged.failure.value && failureState(paged.failure.value)) || 'failed'
-  /** What the list area shows: the rows ('ready'), or in their place the loading line, the empty line or why the first page failed. */
-  const listState = computed<LoadStatus>(() => {
-    if (rows.value.length > 0) return 'ready'
-    if (paged.status.value === 'failed') return failedState()
-    if (showEmpty.value) return 'empty'
-    return activeItem.value && paged.loaded.value ? 'ready' : 'loading'
-  })
-  /** A page after the first failed: the rows stay, with a line at their end to ask for it again. */
-  const moreFailed = computed<LoadStatus | null>(() => (rows.value.length > 0 && paged.status.value === 'failed' ? failedState() : null))
 
   function arrived(page: number): void {
     if (paged.status.value !== 'done' || paged.page.value !== page) return
@@ -193,8 +182,8 @@ export function useInbox(options: InboxOptions) {
     loading,
     showEmpty,
     showLoading,
-    listState,
-    moreFailed,
+    /** The paged list itself, for the view that draws it (its first page's states, a later page that failed). */
+    list: paged,
     retry,
     refresh,
     /** Asks for the next page (again for one that failed). */

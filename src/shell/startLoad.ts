@@ -2,7 +2,7 @@
 // in place of the app, and the same load again after growing pauses, at once when the device is back
 // on line, or at the member's tap. The token stays: only the service's refusal ("error") signs out.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { isLost, type Failure } from '@/core/request/failures'
+import { failureState, isLost, type Failure } from '@/core/request/failures'
 import { createRetry } from '@/core/request/retry'
 import type { GateState } from './gate'
 
@@ -47,6 +47,6 @@ export function useStartLoad(gate: Ref<GateState>, loaded: Ref<boolean>, load: (
       retry.succeeded()
     },
     now: retry.now,
-    noticeProps: (failure) => ({ offline: failure.kind === 'offline', trying: starting.value, onRetry: retry.now }),
+    noticeProps: (failure) => ({ offline: failureState(failure) === 'offline', trying: starting.value, onRetry: retry.now }),
   }
 }

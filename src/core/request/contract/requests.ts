@@ -3,7 +3,12 @@
 // its edge (a request that does not fit is refused with 400 and changes nothing). No chunk of the app
 // imports this file: the app sends its requests as the types say, and the service checks them.
 import * as v from 'valibot'
-import { fields, ident, noFields, num, opt, str } from './wire.ts'
+import { fields, ident, noFields, num, opt, PUSH_CLICK_TEXT_MAX, RESULTS_LIMIT_MAX, str } from './wire.ts'
+
+/** A whole number from `min` (to `max`). */
+function whole(min: number, max?: number) {
+  return max === undefined ? v.pipe(num, v.integer(), v.minValue(min)) : v.pipe(num, v.integer(), v.minValue(min), v.maxValue(max))
+}
 
 /** A text or a number. */
 const textOrNumber = opt(v.union([str, v.number()]))
@@ -38,9 +43,9 @@ const coreRequests = {
   'system_messages/get_last': noFields,
   get_all_banners: noFields,
   /** the app was opened from a push message (`push_id`) or a deep link (no `push_id`); `type` is "app" */
-  add_click_to_push: fields({ push_id: opt(ident), type: opt(str) }),
+  add_click_to_push: fields({ push_id: opt(v.union([v.pipe(v.string(), v.maxLength(PUSH_CLICK_TEXT_MAX)), num])), type: opt(v.pipe(v.string(), v.maxLength(PUSH_CLICK_TEXT_MAX))) }),
   /** the device's position, in degrees */
-  'user/update_location': fields({ lat: num, lon: num }),
+  'user/update_location': fields({ lat: v.pipe(num, v.minValue(-90), v.maxValue(90)), lon: v.pipe(num, v.minValue(-180), v.maxValue(180)) }),
 }
 
 // ------------------------------------------------------------------ the analytics endpoint
@@ -59,7 +64,7 @@ const authRequests = {
   forgot_password: fields({ email: str }),
   google: fields({ provider: opt(str), idToken: opt(str), profile: opt(googleRecord), result: opt(googleRecord) }),
   logout: noFields,
-  'user/set_push_token': fields({ token: str }),
+  'user/set_push_token': fields({ token: v.pipe(v.string(), v.maxLength(4096)) }),
 }
 
 // ------------------------------------------------------------------ the account state and the start-up forms
@@ -104,7 +109,7 @@ const chatRequests = {
   /** the messages with one member (`msg_id`: that member's id) */
   'chat/getMessages_init': fields({ msg_id: ident }),
   /** a text (`msg`) or an automatic message (`auto_msg_id`); `temp_id` marks a send so that a repeat is stored once */
-  'chat/send': fields({ uid_to: ident, msg: opt(str), auto_msg_id: opt(ident), temp_id: opt(str) }),
+  'chat/send': fields({ uid_to: ident, msg: opt(str), auto_msg_id: opt(ident), temp_id: opt(v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,40}$/, '1 to 40 letters and digits'))) }),
   /** hides the conversation with a member (`id`) from the member's inbox */
   'chat/remove_thread': fields({ id: ident }),
   /** lets a member (`to_user_id`) who asked see the member's pictures */
@@ -118,11 +123,11 @@ const discoveryRequests = {
     /** the kind of list: "tinder" (the swipe deck), "tnd_likes", "tnd_liked_me", "tnd_matches", "blocked", "hidden", "views", "my_views" */
     pagetype: str,
     /** members a page (the client asks for 12) */
-    limit: opt(num),
+    limit: opt(whole(1, RESULTS_LIMIT_MAX)),
     /** the page, from 1 */
-    page: opt(num),
+    page: opt(whole(1)),
     /** the salt of the page before, "" for a new search */
-    salt: opt(str),
+    salt: opt(v.pipe(v.string(), v.maxLength(64))),
     /** the criteria sent are stored as the member's search for the next start (the deck sends true) */
     save_filters: opt(v.boolean()),
     country_id: opt(ident),
@@ -160,7 +165,7 @@ const premiumRequests = {
   'plans/get': fields({ id: ident }),
   'plans/apply_coupon': fields({ code: str }),
   /** `provider` '' for a credit card (or left out), 'bit' for Bit */
-  create_payment_token: fields({ plan_id: ident, provider: opt(str) }),
+  create_payment_token: fields({ plan_id: ident, provider: opt(v.picklist(['', 'bit'])) }),
   payment_notify: fields({ postData: processorResult }),
   'user/cancel_subscription': noFields,
   'user/renew_subscription': noFields,
@@ -186,7 +191,7 @@ const profileRequests = {
     content: opt(str),
   }),
   /** all of them, or the first `limit` */
-  'stories/results': fields({ limit: opt(num) }),
+  'stories/results': fields({ limit: opt(whole(1, 100)) }),
   'stories/get': fields({ id: ident }),
 }
 
@@ -194,7 +199,7 @@ const profileRequests = {
 
 const promptsRequests = {
   /** the member's rating of the app, a whole number from 1 to 5 */
-  'user/update_last_review': fields({ rating: num }),
+  'user/update_last_review': fields({ rating: whole(1, 5) }),
 }
 
 export const REQUESTS = {

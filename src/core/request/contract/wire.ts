@@ -8,6 +8,10 @@ import * as v from 'valibot'
 export const TEXT_MAX = 20_000
 /** Longest text a member, picture or plan id takes. */
 export const ID_TEXT_MAX = 200
+/** Longest push message id and click type "add_click_to_push" takes. */
+export const PUSH_CLICK_TEXT_MAX = 64
+/** Most members a page of "search/results" may ask for. */
+export const RESULTS_LIMIT_MAX = 50
 
 /** A text of a named field. */
 export const str = v.pipe(v.string(), v.maxLength(TEXT_MAX))
