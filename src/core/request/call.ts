@@ -69,11 +69,11 @@ export function invalid(action: string, path: string, detail: string): Transport
   return { kind: 'invalid', action, path }
 }
 
-/** The `data` of a JSON body, `null` for a body that is not JSON (a record's `data`, or the value itself). */
-export function envelopeData(text: string): { data: unknown } | null {
+/** A JSON body as an envelope (a value that is no record is the envelope's `data`); `null` for a body that is not JSON. */
+export function envelopeOf(text: string): { data?: unknown; error?: unknown } | null {
   try {
     const parsed: unknown = JSON.parse(text)
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? { data: (parsed as { data?: unknown }).data } : { data: parsed }
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : { data: parsed }
   } catch {
     return null
   }
@@ -81,13 +81,8 @@ export function envelopeData(text: string): { data: unknown } | null {
 
 /** The service's own reason in a refused request's body (`{"error": "..."}`), if it gave one. */
 export function reasonOf(text: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text)
-    const reason = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined
-    return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined
-  } catch {
-    return undefined
-  }
+  const reason = envelopeOf(text)?.error
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined
 }
 
 /** Reads an answer's data by its action's schema: a refusal code, the decoded result, or `invalid`. */
@@ -154,7 +149,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
             }
             return fail({ kind: 'signedOut' })
           }
-          const envelope = envelopeData(answer.text)
+          const envelope = envelopeOf(answer.text)
           if (envelope === null) return fail(invalid(action, '', 'the body is not JSON'))
           if (envelope.data === 'shabat') {
             if (aside) return fail({ kind: 'closed' })
