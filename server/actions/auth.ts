@@ -196,6 +196,10 @@ export function register(r: Registry): void {
       const email = ctx.body.email.trim()
       const row = email ? (ctx.db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(email, email) as MemberRow | undefined) : undefined
       if (!row || !row.email) return false
+      // a few mails an hour at most: past them the answer is the same and nothing is sent
+      const hourAgo = new Date(ctx.now().getTime() - 60 * MINUTE_MS).toISOString()
+      const sent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE member_id = ? AND created_at > ?').get(row.id, hourAgo) as { n: number }).n
+      if (sent >= ctx.opts.limits.recoveryMailsPerHour) return true
       const token = randomBytes(24).toString('base64url')
       ctx.db.prepare('INSERT INTO password_resets (token_hash, member_id, created_at) VALUES (?, ?, ?)')
         .run(createHash('sha256').update(token).digest('hex'), row.id, ctx.helpers.nowText())

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_INS } from '../lib/seed.ts'
 import { startStandIn, type Harness } from '../test/helpers.ts'
@@ -147,5 +148,98 @@ describe('test control', () => {
     const r = await fetch(h.s.url + '/__test/member', { method: 'POST', body: JSON.stringify({ username: SIGN_INS.demoWoman, set: { 'x; DROP TABLE members': 1 } }) })
     expect(r.status).toBe(400)
     expect(memberCount()).toBeGreaterThan(60)
+  })
+})
+
+/**
+ * A request written by hand on a connection of its own: the headers (with `Content-Length: length`)
+ * and `sent` of the body, nothing more. Gives the answer's status line and body once the stand-in has
+ * answered or closed the connection.
+ */
+function partialRequest(url: string, path: string, length: number, sent: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url)
+  const socket = connect({ host: hostname, port: Number(port) })
+  const head = [`POST ${path} HTTP/1.1`, `Host: ${hostname}:${port}`, 'Content-Type: application/json', `Content-Length: ${length}`,
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n')
+  socket.write(head + sent)
+  let raw = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (c: string) => { raw += c })
+  const closed = new Promise<void>((resolve) => { socket.on('close', () => resolve()); socket.on('error', () => resolve()) })
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    const settle = () => {
+      const [top, ...rest] = raw.split('\r\n\r\n')
+      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(top)?.[1] ?? 0), body: rest.join('\r\n\r\n') })
+    }
+    // an answer is complete once its body has come (the stand-in's answers carry a length)
+    socket.on('data', () => {
+      const m = /content-length: (\d+)/i.exec(raw)
+      const at = raw.indexOf('\r\n\r\n')
+      if (m && at >= 0 && Buffer.byteLength(raw.slice(at + 4)) >= Number(m[1])) settle()
+    })
+    void closed.then(settle)
+  })
+  return { answer, closed, socket }
+}
+
+describe('bodies at the edge', () => {
+  it('an action that needs a member is answered "error" without a token before its body is sent; an unknown action 404', async () => {
+    for (const [path, status, body] of [['/api_vue/chat/send', 200, 'error'], ['/api_vue/no/such', 404, '{"error":"unknown action no/such"}']] as const) {
+      const { answer, socket } = partialRequest(h.s.url, path, 2 * 1024 * 1024, '')
+      try {
+        expect(await answer).toMatchObject({ status, body })
+      } finally { socket.destroy() }
+    }
+  })
+
+  it('a body over the size limit is refused with 413 from its stated length, before it is sent; the action runs nothing', async () => {
+    const before = memberCount()
+    const { answer, socket } = partialRequest(h.s.url, '/api_vue/signup', h.s.opts.limits.bodyBytes + 1, '')
+    try {
+      const r = await answer
+      expect(r.status).toBe(413)
+      expect(JSON.parse(r.body)).toEqual({ error: expect.stringContaining(String(h.s.opts.limits.bodyBytes)) })
+    } finally { socket.destroy() }
+    expect(memberCount()).toBe(before)
+  })
+
+  it.each([
+    ['lists', '['.repeat(20_000) + ']'.repeat(20_000)],
+    ['records', '{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000)],
+    ['a record in lists, one level past the limit', '{"first_name":' + '['.repeat(16) + ']'.repeat(16) + '}'],
+  ])('a body of %s nested too deep gets 400 and changes nothing; the same text inside a string is a text like any other', async (_what, nested) => {
+    const before = memberCount()
+    const r = await h.call('signup', nested)
+    expect(r.status).toBe(400)
+    expect(r.json.error).toMatch(/deep/)
+    expect(memberCount()).toBe(before)
+    // brackets inside a text are no nesting
+    const flat = await h.call('signup', { first_name: 'נח', username: 'not an address', gender: 'male', note: nested.slice(0, 30_000) })
+    expect(flat.status).toBe(200)
+  })
+
+  it('a body nested to the limit is read as usual', async () => {
+    const r = await h.call('signup', `{"first_name":"נח","username":"noach.deep@example.org","deep":${'['.repeat(15)}${']'.repeat(15)}}`)
+    expect(r.status).toBe(200)
+    expect(r.json.data).toEqual({ token: expect.any(String) })
+  })
+})
+
+describe('a body that does not come in whole', () => {
+  let slow: Harness
+  beforeAll(async () => { slow = await startStandIn({ seed: false, limits: { bodyTimeoutMs: 300 } }) })
+  afterAll(() => slow?.stop())
+
+  it('is answered 408 and its connection cut; a whole request beside it is answered as usual', async () => {
+    const { answer, closed, socket } = partialRequest(slow.s.url, '/api_vue/words', 100, '{"a":')
+    try {
+      const beside = await slow.call('words', '{}')
+      expect(beside.status).toBe(200)
+      const r = await answer
+      expect(r.status).toBe(408)
+      expect(JSON.parse(r.body)).toEqual({ error: expect.stringMatching(/did not come in whole/) })
+      // the connection goes: the rest of the body has nowhere to go
+      await closed
+    } finally { socket.destroy() }
   })
 })

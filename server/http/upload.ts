@@ -19,6 +19,7 @@ const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[
 ]
 
 const DAY_MS = 24 * 60 * 60 * 1000
+export const UPLOAD_PATH = '/api_vue/user_pictures/upload'
 
 /** Why the member may not add a picture of `bytes` now (0: before the file is read), with its status; null when it may. */
 function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number): { status: number; error: string } | null {
@@ -36,7 +37,7 @@ function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number):
 
 export function mountPictureUpload(app: FastifyInstance, services: Services): void {
   const { db, opts, state } = services
-  app.post('/api_vue/user_pictures/upload', async (req, reply) => {
+  app.post(UPLOAD_PATH, async (req, reply) => {
     if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
     const me = memberOfRequest(req, services)
     if (!me) return reply.type('text/plain; charset=utf-8').send('error')
