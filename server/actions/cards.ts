@@ -1,6 +1,7 @@
 // Another member's card and the actions on a member: questions about a detail, hiding,
 // blocking and reporting.
 import { CHILDREN, params } from '../lib/dictionaries.ts'
+import { readsOthers } from '../http/access.ts'
 import { otherMember } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
@@ -64,8 +65,10 @@ export function register(r: Registry): void {
     handler(ctx: MemberContext<{ id: string | number }>) {
       const row = ctx.helpers.memberByGettoken(ctx.body.id)
       if (!row) return false
-      // a card that is not active, or whose member blocked the viewer, is not shown (the own card always is)
+      // a card that is not active, or whose member blocked the viewer, is not shown (the own card always is),
+      // nor any other card to a viewer that is itself blocked, frozen or deleted
       if (row.id !== ctx.me.id) {
+        if (!readsOthers(ctx.me)) return false
         if (row.is_blocked || row.card_frozen || row.user_deleted) return false
         if (ctx.db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?').get(row.id, ctx.me.id)) return false
       }

@@ -208,6 +208,10 @@ describe('sessions', () => {
     // signing in again shows the blocked card
     const again = await signIn()
     expect((await h.call('general', undefined, again)).json.data.user.is_blocked).toBe('1')
+    // and reads no other member
+    const sarah = (await h.control('member', { username: SIGN_INS.demoWoman })).gettoken
+    expect((await h.call('search/results', { pagetype: 'tinder' }, again)).json).toEqual({ data: false })
+    expect((await h.call('search/get', { id: sarah }, again)).json).toEqual({ data: false })
   })
 })
 
