@@ -2,7 +2,7 @@
 // blocking and reporting.
 import { CHILDREN, params } from '../lib/dictionaries.ts'
 import { readsOthers } from '../http/access.ts'
-import { otherMember } from '../lib/members.ts'
+import { otherMember, reissuePictureAddresses } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
 export const QUESTION_MAX = 500
@@ -128,6 +128,9 @@ export function register(r: Registry): void {
       ctx.db.prepare(`INSERT INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (member_id, blocked_id) DO UPDATE SET reason_id = excluded.reason_id, reason = excluded.reason`)
         .run(ctx.me.id, other.id, reasonId, reason, ctx.helpers.nowText())
+      // a block takes back what was granted: the pictures get new addresses, so those the blocked member was given lead nowhere
+      ctx.db.prepare('DELETE FROM chat_grants WHERE member_id = ? AND to_id = ?').run(ctx.me.id, other.id)
+      reissuePictureAddresses(ctx.db, ctx.me.id)
       return true
     },
   })

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_INS } from '../lib/seed.ts'
-import { startStandIn, type Harness } from '../test/helpers.ts'
+import { partialRequest, startStandIn, type Harness } from '../test/helpers.ts'
 
 let h: Harness
 let token: string
@@ -150,37 +149,6 @@ describe('test control', () => {
     expect(memberCount()).toBeGreaterThan(60)
   })
 })
-
-/**
- * A request written by hand on a connection of its own: the headers (with `Content-Length: length`)
- * and `sent` of the body, nothing more. Gives the answer's status line and body once the stand-in has
- * answered or closed the connection.
- */
-function partialRequest(url: string, path: string, length: number, sent: string, headers: Record<string, string> = {}) {
-  const { hostname, port } = new URL(url)
-  const socket = connect({ host: hostname, port: Number(port) })
-  const head = [`POST ${path} HTTP/1.1`, `Host: ${hostname}:${port}`, 'Content-Type: application/json', `Content-Length: ${length}`,
-    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n')
-  socket.write(head + sent)
-  let raw = ''
-  socket.setEncoding('utf8')
-  socket.on('data', (c: string) => { raw += c })
-  const closed = new Promise<void>((resolve) => { socket.on('close', () => resolve()); socket.on('error', () => resolve()) })
-  const answer = new Promise<{ status: number; body: string }>((resolve) => {
-    const settle = () => {
-      const [top, ...rest] = raw.split('\r\n\r\n')
-      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(top)?.[1] ?? 0), body: rest.join('\r\n\r\n') })
-    }
-    // an answer is complete once its body has come (the stand-in's answers carry a length)
-    socket.on('data', () => {
-      const m = /content-length: (\d+)/i.exec(raw)
-      const at = raw.indexOf('\r\n\r\n')
-      if (m && at >= 0 && Buffer.byteLength(raw.slice(at + 4)) >= Number(m[1])) settle()
-    })
-    void closed.then(settle)
-  })
-  return { answer, closed, socket }
-}
 
 describe('bodies at the edge', () => {
   it('an action that needs a member is answered "error" without a token before its body is sent; an unknown action 404', async () => {

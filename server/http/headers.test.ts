@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.stop(); rmSync(dist, { recursive: true, force: true }) })
 
 /** the address of a seeded member's picture */
-const seedPicture = () => '/uploads/' + (h.s.db.prepare("SELECT path FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { path: string }).path
+const seedPicture = () => '/uploads/p/' + (h.s.db.prepare("SELECT address FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { address: string }).address + '.jpg'
 const get = (path: string, headers: Record<string, string> = {}) => fetch(h.s.url + path, { headers })
 const post = (action: string, headers: Record<string, string> = {}) =>
   fetch(h.s.url + '/api_vue/' + action, { method: 'POST', headers: { Authorization: token, ...headers } })
