@@ -101,7 +101,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   if (opts.testControl) mountFaults(app, faults)
   mountEarlyRefusals(app, actions, services)
   mountPictureUpload(app, services)
-  mountPusherAuth(app, services)
+  mountPusherAuth(app, services, () => live.realtime)
   mountActions(app, actions, services)
   if (opts.testControl) mountTestControl(app, tests, services)
   await mountUploads(app, services)
