@@ -85,9 +85,9 @@ function nativePlugins(): Array<{ id: string; iosName: string }> {
       return existsSync(file) && !!(JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: unknown }).capacitor
     })
     .map((id) => {
-      const spec = readdirSync(join(root, 'node_modules', id)).find((f) => f.endsWith('.podspec'))
-      if (!spec) throw new Error(`${id} has no podspec`)
-      return { id, iosName: spec.replace(/\.podspec$/, '') }
+      const podspec = readdirSync(join(root, 'node_modules', id)).find((f) => f.endsWith('.podspec'))
+      if (!podspec) throw new Error(`${id} has no podspec`)
+      return { id, iosName: podspec.replace(/\.podspec$/, '') }
     })
 }
 
