@@ -218,7 +218,11 @@ describe('pictures kept to the members granted them', () => {
     return found!
   }
   const addresses = (c: { pic_parsed: string; pics: Pic[] }) => [c.pic_parsed, ...c.pics.flatMap((p) => [p.url, p.pic_parsed])].filter(Boolean)
-  const status = async (address: string) => (await fetch(h.s.url + address)).status
+  const status = async (address: string) => {
+    const res = await fetch(h.s.url + address)
+    await res.arrayBuffer()
+    return res.status
+  }
   const makePrivate = async () => expect((await h.call('tnd_settings/save', { name: 'images_public', value: '0' }, owner.token)).json).toEqual({ data: true })
 
   it('a member who keeps the pictures private is shown to the others without them, and the addresses given out before lead nowhere', async () => {

@@ -43,7 +43,10 @@ function frameAncestors(req: FastifyRequest, path: string, opts: ResolvedOptions
 export async function createHttpServer(opts: ResolvedOptions): Promise<FastifyInstance> {
   const { bodyBytes, bodyDepth, bodyTimeoutMs, uploadTimeoutMs } = opts.limits
   // the server's own cut of a request that never comes in whole, behind the per-route one of edge.ts
-  const app = Fastify({ logger: false, bodyLimit: bodyBytes, requestTimeout: Math.max(bodyTimeoutMs, uploadTimeoutMs) + 1000 })
+  // closing ends every connection, a client that stopped reading an answer included
+  const app = Fastify({
+    logger: false, bodyLimit: bodyBytes, requestTimeout: Math.max(bodyTimeoutMs, uploadTimeoutMs) + 1000, forceCloseConnections: true,
+  })
   mountBodyTimeout(app, opts)
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
