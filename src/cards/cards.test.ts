@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, nextTick, reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
 import { dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { registerDirectives } from '@/controls'
 import { freshServices, json, microtasks, type SentRequest, alertTexts } from '@/test/fakes'
@@ -179,7 +179,7 @@ describe('the profile card', () => {
   beforeEach(async () => {
     ;({ http } = await freshServices())
     dialogState.open.splice(0)
-    const store = useMainStore()
+    const store = useSession()
     store.words = words
     store.user = { gettoken: 'me', gender: 'male', admin_accept: '1' }
     store.params = { health_statuses: { name: 'מצב בריאותי', name_female: 'מצב בריאותי שלה', values: {} } }
@@ -249,7 +249,7 @@ describe('the profile card', () => {
   })
 
   it('asking a female member about a detail without a feminine name suggests the plain name', async () => {
-    useMainStore().params = { health_statuses: { name: 'מצב בריאותי', values: {} } }
+    useSession().params = { health_statuses: { name: 'מצב בריאותי', values: {} } }
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
     expect(dialogState.open[0]).toMatchObject({ value: 'היי, אשמח לדעת לגבי: מצב בריאותי' })
@@ -269,7 +269,7 @@ describe('the profile card', () => {
   })
 
   it('asking before my card is approved shows the waiting text and no dialog', async () => {
-    useMainStore().user = { gettoken: 'me', gender: 'female', admin_accept: '0' }
+    useSession().user = { gettoken: 'me', gender: 'female', admin_accept: '0' }
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
     expect(alerts()).toEqual(['ממתינה לאישור'])
@@ -408,7 +408,7 @@ describe('the card page', () => {
   beforeEach(async () => {
     env = await freshServices()
     ;({ http } = env)
-    useMainStore().words = words
+    useSession().words = words
     router = makeRouter()
   })
 
@@ -507,7 +507,7 @@ describe('the dialogs in the root', () => {
     env = await freshServices()
     ;({ http } = env)
     dialogState.open.splice(0)
-    const store = useMainStore()
+    const store = useSession()
     store.words = words
     store.user = { gettoken: 'me', gender: 'female' }
   })

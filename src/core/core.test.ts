@@ -5,7 +5,7 @@ import { dialogState, closeAllDialogs } from './ui/dialogs'
 import { ageRange, isNull } from './ui/display'
 import { generateRandomID, getMobileOperatingSystem, is_mobile } from './device'
 import { logout, set_user_token, userToken, validate_id } from './request/token'
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import { get_param, get_search_param_values, get_word, parseValue, user_status_line_inbox } from './vocabulary'
 import { flush, freshServices, json, text } from '@/test/fakes'
 
@@ -171,7 +171,7 @@ describe('ageComp', () => {
 describe('dictionaries', () => {
   beforeEach(async () => {
     await freshServices()
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gender: 'female' }
     store.words = {
       plain: { value_male: 'ז', value_female: 'נ' },
@@ -201,7 +201,7 @@ describe('dictionaries', () => {
   })
 
   it('get_word finds the first group holding a sub-key', () => {
-    const store = useMainStore()
+    const store = useSession()
     delete store.words.shared
     expect(get_word('shared', 'male')).toBe('א-ז')
   })

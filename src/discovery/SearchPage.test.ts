@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/request/failures'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import SearchPage from './SearchPage.vue'
 
@@ -28,7 +28,7 @@ describe('the list screens', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     ;({ http, connectivity } = await freshServices())
-    useMainStore().user = { gettoken: 'me', gender: 'male' }
+    useSession().user = { gettoken: 'me', gender: 'male' }
     answers = () => ({ items: [member('a'), member('b')], salt: 's', num: 2 })
     http.answer((req) => json({ data: answers(req.body as Record<string, unknown>) }))
     const Blank = defineComponent({ render: () => h('div') })
@@ -146,7 +146,7 @@ describe('the list screens', () => {
   })
 
   it('a tile shows name and age, the premium badge, the online dot, and the own card link only for my record', async () => {
-    useMainStore().words = { hi_im_logged: { value_male: 'מחובר', value_female: 'מחוברת' } }
+    useSession().words = { hi_im_logged: { value_male: 'מחובר', value_female: 'מחוברת' } }
     answers = () => ({
       items: [member('a', { is_subscribed: true, last_login: new Date().toISOString() }), member('me', { gender: 'male' })],
       num: 2,

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { getActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import type { HttpAnswer } from '@/platform/http'
 import { searchDefaults } from '@/members/filters'
@@ -26,7 +26,7 @@ interface Pending { req: SentRequest; resolve: (a: HttpAnswer) => void }
 
 async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number) => boolean; offline?: boolean } = {}) {
   const env = await freshServices({ user_token: 'tok' })
-  const store = useMainStore()
+  const store = useSession()
   store.user = me
   const f = searchDefaults(me, {})
   store.initialSearcProps = f.initial

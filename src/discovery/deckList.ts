@@ -8,7 +8,7 @@ import type { BusEvents } from '@/core/bus'
 import { usePagedList } from '@/core/pagedList'
 import { services } from '@/core/services'
 import { takeStartPage } from '@/core/request/startAhead'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
 import { setApproval } from '@/members/approval'
@@ -25,7 +25,7 @@ export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
 export const NOTICE_MS = 4000
 
 export function useDeck() {
-  const store = useMainStore()
+  const store = useSession()
   /** The deck's own address (a page asked while a card is open over it is still the deck's). */
   const address = services.location().pathname
   const cards = reactive({ index: 0 })

@@ -6,7 +6,7 @@ import { getActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
 import { dialogState } from '@/core/ui/dialogs'
 import { installServices } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import { motionPreference, phoneDouble } from '@/test/doubles'
@@ -22,7 +22,7 @@ async function setup(answer: (req: SentRequest) => HttpAnswer | Promise<HttpAnsw
   const sounds: string[] = []
   const phone = phoneDouble()
   installServices({ sound: (u) => void sounds.push(u), phone })
-  useMainStore().user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
+  useSession().user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
   env.http.answer(answer)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', name: 'any', component: Stub }, { path: '/subscription_settings', name: 'subscription_settings', component: Stub }] })
   await router.push('/card/x')

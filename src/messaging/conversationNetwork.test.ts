@@ -248,8 +248,8 @@ describe('messages waiting to be sent', () => {
     await flushPromises()
     await restart(w)
     screens.fake.connectivity.go(true)
-    const { useMainStore } = await import('@/core/store')
-    useMainStore().user = { gettoken: 'me9', gender: 'female', admin_accept: 1 }
+    const { useSession } = await import('@/core/stores/session')
+    useSession().user = { gettoken: 'me9', gender: 'female', admin_accept: 1 }
     const again = await show(ChatPage, '/inbox/u2', server())
     expect(bubbles(again).map((b) => b[1])).toEqual(['שלום', 'היי'])
     expect(sentOf('chat/send')).toEqual([])

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { SHABAT_TEXT } from '@/core/request/api'
 import { bus } from '@/core/bus'
 import { dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { json } from '@/test/fakes'
 import ChatPage from './ChatPage.vue'
 import InboxPage from './InboxPage.vue'
@@ -366,7 +366,7 @@ describe('the conversation', () => {
   })
 
   it('a card awaiting approval sees the waiting text and no input, though the messages load', async () => {
-    useMainStore().user = { gettoken: 'me1', gender: 'male', admin_accept: 0 }
+    useSession().user = { gettoken: 'me1', gender: 'male', admin_accept: 0 }
     const w = await show(ChatPage, '/inbox/u2', server())
     expect(w.find('[data-test="wait-for-accept"]').text()).toBe('הכרטיס שלך ממתין לאישור')
     expect(w.find('textarea').exists()).toBe(false)

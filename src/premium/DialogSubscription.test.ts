@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { getActivePinia } from 'pinia'
 import DialogSubscription from './DialogSubscription.vue'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
 
 afterEach(() => {
@@ -17,7 +17,7 @@ describe('the subscription dialog', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     const env = await freshServices({ user_token: 'tok' })
     env.http.answer((req) => json({ data: req.url.endsWith('plans/results') ? { items: [{ id: 1, name: 'מנוי חודשי', price: '79' }] } : { is_subscribed: false } }))
-    useMainStore().words = { vip_title: { value_male: 'שדרג למנוי VIP' } }
+    useSession().words = { vip_title: { value_male: 'שדרג למנוי VIP' } }
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     await router.push('/')
     const wrapper = mount(DialogSubscription, { attachTo: document.body, global: { plugins: [getActivePinia()!, router] } })

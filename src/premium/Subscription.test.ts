@@ -7,7 +7,7 @@ import Subscription from './Subscription.vue'
 import { bus, type ReloadOptions } from '@/core/bus'
 import { config } from '@/core/config'
 import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json, type SentRequest, alertTexts } from '@/test/fakes'
 import type { Plan } from './plans'
 
@@ -47,7 +47,7 @@ async function mountPage(answers: Record<string, Answer> = {}, query: Record<str
     const data = typeof a === 'function' ? (a as (b: Record<string, unknown>) => unknown)((req.body ?? {}) as Record<string, unknown>) : a
     return json({ data })
   })
-  const store = useMainStore()
+  const store = useSession()
   store.user = { gettoken: 'me1', gender: 'male', first_name: 'דוד' }
   store.words = {
     vip_title: { value_male: 'שדרג למנוי VIP' },

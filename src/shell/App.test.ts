@@ -14,7 +14,7 @@ import * as zmanim from '@/core/calendar/zmanim'
 import { connection, watchConnection } from '@/core/realtime/connection'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { fakeConnectivity, fakeRealtime, phoneDouble } from '@/test/doubles'
 import { freshServices, json, text, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
@@ -85,7 +85,7 @@ describe('the root', () => {
 
   it('loads the member, builds the search defaults and fetches the counters and the location', async () => {
     const { wrapper, env, actions } = await mountApp({ user: member, default_filters: { children: 0 } })
-    const store = useMainStore()
+    const store = useSession()
     expect(store.user?.gettoken).toBe('me1')
     expect(store.initialSearcProps?.country_id).toBe(2)
     expect(store.searcProps?.country_id).toBe(3)

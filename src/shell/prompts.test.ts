@@ -22,7 +22,7 @@ import { routes } from './routes'
 import { webAddress } from '@/core/address'
 import { dialogState } from '@/core/ui/dialogs'
 import { installServices, services } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 
@@ -38,7 +38,7 @@ const b = (id: number, is_vip: number | string, extra: Record<string, unknown> =
 
 function setBanners(list: unknown[], subscribed: unknown = '0') {
   storeBanners({ app_screen: { banners: list } })
-  useMainStore().user = { gettoken: 'me', is_subscribed: subscribed } as never
+  useSession().user = { gettoken: 'me', is_subscribed: subscribed } as never
 }
 
 function router(): Router {
@@ -81,7 +81,7 @@ describe('choosing a banner', () => {
     { name: 'an empty list', list: [], usage: {}, last: 0, random: 0, want: null },
   ])('$name', ({ list, usage, last, random, want, subscribed }) => {
     setBanners(list, subscribed ?? '0')
-    const store = useMainStore()
+    const store = useSession()
     store.bannersUsage = { ...store.bannersUsage, ...Object.fromEntries(Object.entries(usage).map(([k, v]) => [k, v])) }
     store.bannersLastBanner = { app_screen: last }
     const chosen = chooseBanner('app_screen', () => random)
@@ -97,7 +97,7 @@ describe('choosing a banner', () => {
     const shown = Array.from({ length: 6 }, () => chooseBanner('app_screen', () => 0)?.id)
     expect(shown).toEqual([1, 2, 3, 1, 2, 3])
     storeBanners({ app_screen: { banners: [b(1, 0), b(2, 0), b(3, 0)] } })
-    expect(useMainStore().bannersUsage).toEqual({ 1: 0, 2: 0, 3: 0 })
+    expect(useSession().bannersUsage).toEqual({ 1: 0, 2: 0, 3: 0 })
   })
 
   it.each([
@@ -258,7 +258,7 @@ describe('the review prompt', () => {
 
   async function mountRank() {
     vi.useFakeTimers()
-    useMainStore().words = words as never
+    useSession().words = words as never
     const r = router()
     await r.push('/likes')
     const wrapper = mount(DialogRank, { global: { plugins: [getActivePinia()!, r] }, attachTo: document.body })

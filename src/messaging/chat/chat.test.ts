@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vFormatted } from '@/controls/formatted'
 import { dialogState } from '@/core/ui/dialogs'
 import { watchKeyboard } from '@/core/ui/keyboard'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import { EMOJI_CATEGORIES } from './emoji'
@@ -227,7 +227,7 @@ describe('the picture-request grant', () => {
   const ask = (author: string): ChatMessage => ({ author, type: 'text', via: 'ask_perm', data: { text: 'אשמח לראות <b>תמונות</b>' } })
 
   function list(gender: string, messages: ChatMessage[]) {
-    useMainStore().user = { gettoken: 'me1', gender }
+    useSession().user = { gettoken: 'me1', gender }
     const w = mount(MessageList, {
       props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS },
       global,
