@@ -1,14 +1,14 @@
 // Start-up: settings, the app-wide services, the app with its store, router and
 // directives, then the mount and the phone layer.
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from '@/shell/App.vue'
 import { routes } from '@/shell/routes'
 import { wirePhone } from '@/shell/handle'
 import { config } from '@/core/config'
 import { installServices, services } from '@/core/services'
-import { watchConnection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import { watchKeyboard } from '@/core/ui/keyboard'
 import { TOKEN_KEY, storedToken } from '@/core/request/token'
 import { KeyValueStore, localStorageBackend } from '@/platform/storage'
@@ -28,6 +28,9 @@ import { chooseStatusBar } from '@/platform/statusBar'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
+  // the stores are there before anything reads them, the app's components included
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const native = isNativePlatform()
   const backend = native
     ? (await import('@/platform/storage-native')).nativeStorageBackend([TOKEN_KEY])
@@ -47,13 +50,13 @@ async function start(): Promise<void> {
     ...(native ? { connectivity: await (await import('@/platform/network-native')).nativeConnectivity() } : {}),
   })
   // the offline bar, the screens' offline states and the catch-up after a drop, for the whole run
-  watchConnection(services.connectivity, services.realtime)
+  useConnection().follow(services.connectivity, services.realtime)
   // the fields and the conversation's input bar keep clear of the on-screen keyboard
   watchKeyboard(native ? nativeKeyboard() : browserKeyboard(window))
 
   const router = createRouter({ history: createWebHistory('/'), routes })
   const app = createApp(App)
-  app.use(createPinia())
+  app.use(pinia)
   app.use(router)
   registerDirectives(app)
   // a screen view at every change of address (the first one included); a refused or repeated navigation changes none

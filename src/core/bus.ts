@@ -33,13 +33,6 @@ export interface BusEvents {
   message_sent: { uid: string; text: string; user_data?: MemberRecord }
   /** a conversation was removed: the inbox beneath takes its row out */
   'thread-removed': string
-  /** the device went on line (true) or off line (false) */
-  online: boolean
-  /**
-   * Time to catch up on what the realtime channel may have missed: it came back after a drop, or the
-   * app came back to the front after a long time behind. Shown lists and the open conversation ask again.
-   */
-  resync: undefined
 }
 
 export type BusEvent = keyof BusEvents

@@ -7,7 +7,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/request/failures'
 import { useSession } from '@/core/stores/session'
-import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
+import { backOnline, freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import SearchPage from './SearchPage.vue'
 
 const member = (id: string, extra: Record<string, unknown> = {}) => ({ gettoken: id, first_name: 'שם' + id, age: 30, gender: 'female', ...extra })
@@ -224,7 +224,6 @@ describe('the list screens', () => {
     fault.heal()
     if (state === 'offline') {
       connectivity.go(true)
-      bus.emit('online', true)
     } else {
       await shown.get('[data-retry]').trigger('click')
     }
@@ -246,7 +245,7 @@ describe('the list screens', () => {
     expect(w.find('.loading').exists()).toBe(false)
     await scroll(1800, 2101)
     // the network back with a page failed asks it again; here the service still fails
-    bus.emit('online', true)
+    backOnline()
     await settle()
     expect(searches().map((b) => b.page)).toEqual([1, 2, 2])
     fault.heal()

@@ -9,7 +9,7 @@ import type { MemberRecord } from '@/core/types'
 import type { HttpAnswer } from '@/platform/http'
 import { searchDefaults } from '@/members/filters'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/request/failures'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { backOnline, freshServices, json, type SentRequest } from '@/test/fakes'
 import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
 import { DRAWN, WAITING } from './deck'
 import SwipePage from './SwipePage.vue'
@@ -179,12 +179,11 @@ describe('SwipePage when a page does not come', () => {
     expect(failedState().attributes('data-load-state')).toBe('offline')
     expect(failedState().text()).toContain(OFFLINE_TEXT)
     env.connectivity.go(true)
-    bus.emit('online', true)
     await flushPromises()
     expect(pages()).toEqual([1])
     expect(current()).toBe('u0')
     // on line again with nothing failed: nothing more is asked
-    bus.emit('online', true)
+    backOnline()
     await flushPromises()
     expect(pages()).toEqual([1])
     expect(w.find('[data-test="deck-failed"]').exists()).toBe(false)

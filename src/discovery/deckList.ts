@@ -18,6 +18,7 @@ import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueIte
 import { deckRequest, planDeckStart } from './deckAhead'
 import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
+import { whenBackOnline } from '@/core/stores/connection'
 
 /** The line shown for a moment when a decision did not reach the service and its card came back. */
 export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
@@ -189,9 +190,7 @@ export function useDeck() {
   useBus('set-approval', onSetApproval)
   useBus('approval-failed', onDecisionFailed)
   // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)
-  useBus('online', (online) => {
-    if (online) paged.retry()
-  })
+  whenBackOnline(() => paged.retry())
   onScopeDispose(() => clearTimeout(noticeTimer))
 
   // a view is recorded for every member who comes to the top of the deck, once a search

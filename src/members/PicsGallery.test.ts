@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { alertTexts, freshServices, json, microtasks, text } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import type { HttpAnswer, UploadOptions } from '@/platform/http'
 import { scriptedDialogs } from '@/test/doubles'
 import { installServices } from '@/core/services'
-import { bus } from '@/core/bus'
 import { config } from '@/core/config'
 import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
 import { set_user_token, storedToken } from '@/core/request/token'
@@ -174,7 +174,7 @@ describe('PicsGallery', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(config.request_timeout_ms))],
-    ['the device goes off line', async () => bus.emit('online', false)],
+    ['the device goes off line', async () => useConnection().setOnline(false)],
   ])('an upload is given up when %s: "ההעלאה נכשלה", and another picture can be chosen', async (_n, giveUp) => {
     vi.useFakeTimers()
     await show([pic(1)])

@@ -7,6 +7,7 @@ import { dialogState } from '@/core/ui/dialogs'
 import { installServices } from '@/core/services'
 import { KeyValueStore } from '@/platform/storage'
 import { json, type SentRequest } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import { memoryBackend } from '@/test/doubles'
 import ChatPage from './ChatPage.vue'
 import { OUTBOX_KEY } from './outbox'
@@ -40,9 +41,10 @@ function server(extra: Partial<Record<string, Handler>> = {}, msgs: unknown[] = 
 const outbox = (): unknown[] => JSON.parse(screens.fake.backend.data[OUTBOX_KEY] ?? '[]') as unknown[]
 const waitingMarks = (w: VueWrapper) => w.findAll('.sc-message[data-status="waiting"] .sc-message--retry').map((b) => b.text())
 
+/** The network comes back (it drops first when the device was on line all along). */
 function goOnline(): void {
+  if (screens.fake.connectivity.online()) screens.fake.connectivity.go(false)
   screens.fake.connectivity.go(true)
-  bus.emit('online', true)
 }
 
 /** The app started again: the device's storage as it was left, read at start-up with the outbox's key. */
@@ -275,12 +277,12 @@ describe('the open conversation catching up', () => {
         { id: 6, uid_from: 'u2', msg: 'שש', readed: true, date: '', via: '' },
       ]
       const before = sentOf('chat/getMessages_init').length
-      bus.emit('resync')
+      useConnection().catchUp()
       await flushPromises()
       expect(sentOf('chat/getMessages_init').slice(before)).toEqual([{ msg_id: 'u2' }])
       expect(bubbles(w).map((b) => b.slice(0, 2))).toEqual([['them', 'שלום'], ['me', 'היי'], ['them', 'שלוש'], ['me', 'ארבע'], ['them', 'חמש'], ['them', 'שש']])
       expect(counts).toBe(1)
-      bus.emit('resync')
+      useConnection().catchUp()
       // the live message of one already caught up, delivered late
       bus.emit('new-msg', { uid_from: 'u2', msg: 'שש', id: 6 })
       await flushPromises()
@@ -303,7 +305,7 @@ describe('the open conversation catching up', () => {
     latest = [...shown, { id: 3, uid_from: 'me1', msg: 'הודעה אוטומטית', via: 'auto' }, { id: 4, uid_from: 'u2', msg: 'חדשה', via: '' }]
     const d = deferred()
     screens.fake.http.answer(server({ 'chat/getMessages_init': () => json({ data: { msgs: latest, unreaded: 0 } }), 'chat/send': d.handler }))
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(bubbles(w).map((b) => b.slice(1))).toEqual([['שלום', 'done'], ['היי', 'done'], ['הודעה אוטומטית', 'done'], ['חדשה', 'done'], ['ממתינה', 'sending']])
   })
@@ -313,7 +315,7 @@ describe('the open conversation catching up', () => {
     const w = await show(ChatPage, '/inbox/u2', server({ 'chat/getMessages_init': () => (down ? Promise.reject(new Error('no network')) : json({ data: { msgs: shown } })) }))
     expect(w.find('[data-load-state="failed"]').exists()).toBe(true)
     down = false
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(bubbles(w).map((b) => b[1])).toEqual(['שלום', 'היי'])
   })
@@ -325,7 +327,7 @@ describe('the open conversation catching up', () => {
     await flushPromises()
     w.unmount()
     goOnline()
-    bus.emit('resync')
+    useConnection().catchUp()
     await nextTick()
     await flushPromises()
     expect(sentOf('chat/getMessages_init')).toHaveLength(1)

@@ -7,7 +7,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { isLost, type RequestFailure } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { BusEvents, RealtimeMessage } from '@/core/bus'
 import type { ThreadFilter } from '@/core/request/contract/chat'
 import { alert } from '@/core/ui/dialogs'
@@ -19,6 +19,7 @@ import { isRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
 import { fetchMember, fetchThreads } from './service'
 import { isFoundMember, ownThread, readThreadsPage, sortThreads, threadKey, threadMember, type ThreadRecord } from './threads'
+import { onCatchUp } from '@/core/stores/connection'
 
 export interface InboxOptions {
   /** The member the inbox was opened for ("" for none). */
@@ -75,7 +76,7 @@ export function useInbox(options: InboxOptions) {
   const showEmpty = computed(() => paged.loaded.value && rows.value.length === 0 && !activeItem.value && !loading.value)
   /** The loading line: pages on their way, but not the first page of a catch-up, asked behind the rows shown. */
   const showLoading = computed(() => loading.value && !refreshing.value)
-  const failedState = (): LoadStatus => (failure.value?.kind === 'offline' || !connection.online ? 'offline' : 'failed')
+  const failedState = (): LoadStatus => (failure.value?.kind === 'offline' || !useConnection().online ? 'offline' : 'failed')
   /** What the list area shows: the rows ('ready'), or in their place the loading line, the empty line or why the first page failed. */
   const listState = computed<LoadStatus>(() => {
     if (rows.value.length > 0) return 'ready'
@@ -199,7 +200,7 @@ export function useInbox(options: InboxOptions) {
     if (isRecord(payload) && typeof payload.uid === 'string') updateThread(payload.uid, String(payload.text ?? ''), payload.user_data)
   })
   useBus('thread-removed', removed)
-  useBus('resync', refresh)
+  onCatchUp(refresh)
   if (getCurrentScope()) onScopeDispose(() => round++)
 
   return {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createMemoryHistory, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
-import { getActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import OfflineBar from './OfflineBar.vue'
 import { routes } from './routes'
@@ -11,7 +11,7 @@ import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
-import { connection, watchConnection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
 import { useSession } from '@/core/stores/session'
@@ -263,7 +263,6 @@ describe('a start-up load without an answer', () => {
   afterEach(() => {
     unwatch?.()
     unwatch = undefined
-    connection.online = true
     vi.useRealTimers()
   })
 
@@ -288,7 +287,7 @@ describe('a start-up load without an answer', () => {
   /** Before the mount: the device's network is `connectivity`, and the app follows it (the bar, the "online" event). */
   const following = (connectivity: ReturnType<typeof fakeConnectivity>) => () => {
     installServices({ connectivity })
-    unwatch = watchConnection(connectivity, null)
+    unwatch = useConnection().follow(connectivity, null)
   }
   const notice = (wrapper: VueWrapper) => wrapper.find('[data-screen="StartNotice"]')
   async function wait(ms: number) {
@@ -405,12 +404,12 @@ describe('a start-up load without an answer', () => {
 })
 
 describe('the offline bar', () => {
-  afterEach(() => void (connection.online = true))
+  beforeEach(() => setActivePinia(createPinia()))
   it.each([
     [false, 'אין חיבור'],
     [true, ''],
   ])('on line %s: "%s", in a status region', async (online, shown) => {
-    connection.online = online
+    useConnection().setOnline(online)
     const bar = mount(OfflineBar)
     expect(bar.attributes('role')).toBe('status')
     expect(bar.text()).toBe(shown)
@@ -420,16 +419,15 @@ describe('the offline bar', () => {
 
 describe('the bars at the top of the app', () => {
   afterEach(() => {
-    connection.online = true
     vi.restoreAllMocks()
   })
   it('the Sabbath bar and the offline bar stack, each on a line of its own above the frame', async () => {
     vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
-    connection.online = false
     const { wrapper } = await mountApp({ user: member })
+    useConnection().setOnline(false)
     // a winter Friday in Jerusalem, 20 minutes before candle lighting (16:01)
     deviceClock.now = () => Date.parse('2026-12-25T13:41:00Z')
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     const lines = wrapper.findAll('#app-root > *').map((e) => [e.attributes('data-test') ?? e.classes()[0], e.classes('is-shown'), e.text()])
     expect(lines.slice(0, 3)).toEqual([
@@ -448,7 +446,7 @@ describe('a resync', () => {
     let unread = 4
     const answer = (a: string) => (a === 'chat/num_unreaded' ? json({ data: unread }) : undefined)
     const { wrapper, realtime, env, actions } = await mountApp(general, '/', false, phoneDouble(), { answer })
-    const stop = watchConnection(env.connectivity, realtime)
+    const stop = useConnection().follow(env.connectivity, realtime)
     unread = 9
     realtime.reconnect()
     await flushPromises()

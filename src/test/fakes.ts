@@ -8,6 +8,7 @@ import { scriptedDialogs } from './doubles'
 import { installServices } from '@/core/services'
 import { dialogState } from '@/core/ui/dialogs'
 import { deviceClock } from '@/core/calendar/window'
+import { useConnection } from '@/core/stores/connection'
 
 export interface SentRequest {
   url: string
@@ -69,6 +70,8 @@ export async function freshServices(storage: Record<string, string> = {}) {
     restart: (a) => void restarts.push(a),
     location: () => ({ pathname: '/', search: '', href: 'http://app.test/' }),
   })
+  // the connection store follows the switched network, as the start-up makes it follow the device's
+  useConnection().follow(connectivity, null)
   // the calendar reads a plain weekday (a Tuesday noon in Israel), whatever day the tests run on
   deviceClock.now = () => PLAIN_WEEKDAY
   return { http, cookies, backend, storage: store, dialogs, restarts, connectivity }
@@ -79,6 +82,13 @@ export const flush = () => new Promise((r) => setTimeout(r, 0))
 /** Lets `rounds` turns of the microtask queue pass (promise chains of a screen settle), no timers. */
 export async function microtasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** The device's network comes back after a drop that nothing else saw. */
+export function backOnline(): void {
+  const connection = useConnection()
+  connection.setOnline(false)
+  connection.setOnline(true)
 }
 
 /** The texts of the message dialogs open now, oldest first. */
