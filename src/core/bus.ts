@@ -67,20 +67,6 @@ export class EventBus {
     for (const handler of [...list]) handler(payload)
   }
 
-  /** The handlers of `event` as they stand now. */
-  handlersOf<E extends BusEvent>(event: E): ReadonlySet<BusHandler<E>> {
-    return new Set((this.handlers.get(event) ?? []) as Array<BusHandler<E>>)
-  }
-
-  /**
-   * Delivers an event again to the handlers added since `before` was taken, and to no other: a
-   * component that came late gets what it missed, and those that had it already do not get it twice.
-   */
-  emitToLater<E extends BusEvent>(event: E, payload: BusEvents[E], before: ReadonlySet<BusHandler<E>>): void {
-    const list = (this.handlers.get(event) ?? []) as Array<BusHandler<E>>
-    for (const handler of [...list]) if (!before.has(handler)) handler(payload)
-  }
-
   count(event: BusEvent): number {
     return this.handlers.get(event)?.length ?? 0
   }

@@ -6,7 +6,8 @@ import type { HttpAnswer, UploadOptions } from '@/platform/http'
 import { scriptedDialogs } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { config } from '@/core/config'
-import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { set_user_token, storedToken } from '@/core/request/token'
 import type { PictureRecord } from '@/core/types'
 import PicsGallery from './PicsGallery.vue'
@@ -156,7 +157,7 @@ describe('PicsGallery', () => {
     expect(alertTexts()).toEqual([told])
     expect(wrapper!.emitted('update:modelValue')).toBeUndefined()
     expect(tiles()).toHaveLength(2)
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.http.answer(() => json({ data: true }))
     await control(1).trigger('click')
     await microtasks()

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 import { setApproval } from './approval'
@@ -22,7 +22,7 @@ const sentLikes = () => env.http.sent.filter((r) => r.url.endsWith('/api_vue/tnd
 
 beforeEach(async () => {
   env = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
   seen.splice(0)
   bus.on('set-approval', onDecision)
   bus.on('approval-failed', onFailed)
@@ -50,7 +50,7 @@ describe('setApproval when the request fails', () => {
       ['set-approval', true],
       ['approval-failed', ruth],
     ])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
     const sentBefore = sentLikes().length
     await microtasks()
     expect(sentLikes()).toHaveLength(sentBefore)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { installServices } from '@/core/services'
 import { KeyValueStore } from '@/platform/storage'
 import { json, type SentRequest } from '@/test/fakes'
@@ -96,7 +96,7 @@ describe('the conversation\'s states', () => {
     }))
     expect(w.find(`[data-load-state="${state}"]`).text()).toContain(line)
     expect(w.find('[data-test="loading-messages"]').exists()).toBe(false)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     down = false
     screens.fake.connectivity.go(true)
     await w.find('[data-retry]').trigger('click')
@@ -348,11 +348,11 @@ describe('a removal that fails', () => {
     try {
       const hiding = (w.vm as unknown as { hideThread(id: string): Promise<void> }).hideThread('u2')
       await flushPromises()
-      dialogState.open[0].resolve({ confirmed: true, value: '' })
+      useDialogs().boxes[0].resolve({ confirmed: true, value: '' })
       await hiding
       await flushPromises()
       expect(sentOf('chat/remove_thread')).toEqual([{ id: 'u2' }])
-      expect(dialogState.open.map((d) => d.text)).toEqual([line])
+      expect(useDialogs().boxes.map((d) => d.text)).toEqual([line])
       expect(removed).toBe(0)
       expect(screens.router.currentRoute.value.path).toBe('/inbox')
     } finally {

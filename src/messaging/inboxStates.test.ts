@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { json } from '@/test/fakes'
 import { useConnection } from '@/core/stores/connection'
 import InboxPage from './InboxPage.vue'
@@ -47,7 +47,7 @@ describe('the inbox\'s states', () => {
     expect(rows(w)).toEqual([])
     expect(w.find(`[data-load-state="${state}"]`).text()).toContain(line)
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     down = false
     screens.fake.connectivity.go(true)
     await w.find('[data-retry]').trigger('click')

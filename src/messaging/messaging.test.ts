@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { SHABAT_TEXT } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { useSession } from '@/core/stores/session'
 import { json } from '@/test/fakes'
 import ChatPage from './ChatPage.vue'
@@ -87,7 +87,7 @@ describe('inbox pages', () => {
     })
     expect(rows(w)).toHaveLength(20)
     await scrollTo(w, 800)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     expect(rows(w)).toHaveLength(20)
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
     expect(w.find('[data-test="inbox-more-failed"]').text()).toContain('לא הצלחנו לטעון')
@@ -108,7 +108,7 @@ describe('inbox pages', () => {
     fail = true
     await w.findAll('.inbox__filter')[0].trigger('click')
     await flushPromises()
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     expect(w.find('.inbox__empty').exists()).toBe(false)
     expect(w.find('[data-load-state="failed"]').text()).toContain('לא הצלחנו לטעון')
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
@@ -257,7 +257,7 @@ describe('the conversation', () => {
       await typeAndSend(w, 'נסיון')
       await flushPromises()
       expect(bubbles(w)).toHaveLength(2)
-      expect(dialogState.open.map((d) => d.text)).toEqual(alertText ? [alertText] : [])
+      expect(useDialogs().boxes.map((d) => d.text)).toEqual(alertText ? [alertText] : [])
       expect(panels).toBe(busEvent ? 1 : 0)
     } finally {
       bus.off('subscription-panel', panel)
@@ -305,7 +305,7 @@ describe('the conversation', () => {
     await typeAndSend(w, 'שבוע טוב')
     await flushPromises()
     expect(bubbles(w).at(-1)).toEqual(['me', 'שבוע טוב', 'failed'])
-    expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
     closed = false
     await w.find('.sc-message--retry').trigger('click')
     await flushPromises()
@@ -320,7 +320,7 @@ describe('the conversation', () => {
     await typeAndSend(w, 'עובר')
     await flushPromises()
     expect(bubbles(w).at(-1)).toEqual(['me', 'עובר', 'done'])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 
   it('a live message during the first load follows the loaded ones, and is not shown twice', async () => {

@@ -7,7 +7,8 @@ import type { HttpAnswer } from '@/platform/http'
 import { phoneDouble } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
-import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { useSession } from '@/core/stores/session'
 import { set_user_token, storedToken } from '@/core/request/token'
 import type { FieldDescriptor } from '@/core/types'
@@ -31,7 +32,7 @@ const q = <T extends Element = HTMLElement>(selector: string) => document.body.q
 const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 const button = (text: string) => qa('button, a').find((b) => b.textContent?.trim() === text)
 const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
-const alerts = () => dialogState.open.map((d) => d.text)
+const alerts = () => useDialogs().boxes.map((d) => d.text)
 
 async function open(dialog: Component, props: Record<string, unknown> = {}, answers: Answers = {}) {
   env = await freshServices()

@@ -20,7 +20,7 @@ import {
 } from './prompts'
 import { routes } from './routes'
 import { webAddress } from '@/core/address'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { installServices, services } from '@/core/services'
 import { useSession } from '@/core/stores/session'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'
@@ -61,7 +61,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
   document.body.innerHTML = ''
 })
 
@@ -215,16 +215,16 @@ describe('system messages', () => {
     answerWith(data)
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 
   it('shows title, formatted content and the button label', async () => {
     answerWith(msg)
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(1)
-    expect(dialogState.open[0]).toMatchObject({ kind: 'modal', title: 'עדכון', text: msg.content, confirmText: 'לפרטים' })
-    expect(dialogState.open[0].cancelText).toBeUndefined()
+    expect(useDialogs().boxes).toHaveLength(1)
+    expect(useDialogs().boxes[0]).toMatchObject({ kind: 'modal', title: 'עדכון', text: msg.content, confirmText: 'לפרטים' })
+    expect(useDialogs().boxes[0].cancelText).toBeUndefined()
   })
 
   it.each([
@@ -236,7 +236,7 @@ describe('system messages', () => {
     answerWith({ ...msg, confirm_link })
     get_system_messages()
     await flushPromises()
-    dialogState.open[0].resolve({ confirmed, value: '' })
+    useDialogs().boxes[0].resolve({ confirmed, value: '' })
     await flushPromises()
     expect(env.restarts).toEqual(restarts)
   })
@@ -245,7 +245,7 @@ describe('system messages', () => {
     env.http.answer(() => Promise.reject(new Error('offline')))
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 })
 

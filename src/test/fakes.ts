@@ -6,7 +6,7 @@ import { KeyValueStore } from '@/platform/storage'
 import { memoryBackend } from './doubles'
 import { scriptedDialogs } from './doubles'
 import { installServices } from '@/core/services'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { deviceClock } from '@/core/calendar/window'
 import { useConnection } from '@/core/stores/connection'
 
@@ -93,5 +93,5 @@ export function backOnline(): void {
 
 /** The texts of the message dialogs open now, oldest first. */
 export function alertTexts(): string[] {
-  return dialogState.open.filter((d) => d.kind === 'alert').map((d) => String(d.text))
+  return useDialogs().boxes.filter((d) => d.kind === 'alert').map((d) => String(d.text))
 }

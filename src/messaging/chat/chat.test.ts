@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vFormatted } from '@/controls/formatted'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { watchKeyboard } from '@/core/ui/keyboard'
 import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
@@ -20,7 +20,7 @@ const global = { directives: { formatted: vFormatted } }
 
 beforeEach(async () => {
   fake = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
 })
 let stopKeyboard: (() => void) | null = null
 afterEach(() => {
@@ -250,7 +250,7 @@ describe('the picture-request grant', () => {
     await buttons[0].trigger('click')
     await flushPromises()
     expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
-    expect(dialogState.open.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
     expect(w.findAll('.sc-message--allow')).toHaveLength(1)
   })
 })
