@@ -29,10 +29,6 @@ export interface BusEvents {
   'new-msg': RealtimeMessage
   reresh_num_unreaded: number | undefined
   'subscription-panel': undefined
-  /** a conversation's send was accepted: the inbox beneath moves that row to the top */
-  message_sent: { uid: string; text: string; user_data?: MemberRecord }
-  /** a conversation was removed: the inbox beneath takes its row out */
-  'thread-removed': string
 }
 
 export type BusEvent = keyof BusEvents

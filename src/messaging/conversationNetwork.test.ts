@@ -12,6 +12,7 @@ import { memoryBackend } from '@/test/doubles'
 import ChatPage from './ChatPage.vue'
 import { OUTBOX_KEY } from './outbox'
 import { action, bubbles, deferred, member, typeAndSend, useScreens, type Handler } from './screens.fixture'
+import { useInboxStore } from './stores/inbox'
 
 const screens = useScreens()
 const { show, sentOf } = screens
@@ -343,8 +344,7 @@ describe('a removal that fails', () => {
   ])('%s: the screen is left all the same, and the member hears that the conversation stayed', async (_what, answer, line) => {
     const w = await show(ChatPage, '/inbox/u2', server({ 'chat/remove_thread': answer }))
     let removed = 0
-    const count = () => void removed++
-    bus.on('thread-removed', count)
+    const stopCounting = useInboxStore().$onAction(({ name }) => void (name === 'removed' && removed++))
     try {
       const hiding = (w.vm as unknown as { hideThread(id: string): Promise<void> }).hideThread('u2')
       await flushPromises()
@@ -356,7 +356,7 @@ describe('a removal that fails', () => {
       expect(removed).toBe(0)
       expect(screens.router.currentRoute.value.path).toBe('/inbox')
     } finally {
-      bus.off('thread-removed', count)
+      stopCounting()
     }
   })
 })

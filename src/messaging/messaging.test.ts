@@ -11,6 +11,7 @@ import ChatPage from './ChatPage.vue'
 import InboxPage from './InboxPage.vue'
 import { action, bubbles, deferred, member, rows, thread, typeAndSend, useScreens, type Handler } from './screens.fixture'
 import { sortThreads, type ThreadRecord } from './threads'
+import { useInboxStore } from './stores/inbox'
 
 const screens = useScreens()
 const { show, sentOf } = screens
@@ -187,12 +188,13 @@ describe('inbox rows and live counts', () => {
 
   it('a send in the conversation above moves that row to the top with its text; a removal takes it out', async () => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5), thread('c', 9)] } }))
-    bus.emit('message_sent', { uid: 'c', text: 'חדש <b>ממני</b>' })
+    const inbox = useInboxStore()
+    inbox.sent('c', 'חדש <b>ממני</b>')
     await nextTick()
     expect(rows(w)).toEqual(['c', 'a', 'b'])
     expect(w.find('.inbox__msg').text()).toBe('חדש <b>ממני</b>')
-    bus.emit('message_sent', { uid: 'new', text: 'ראשונה', user_data: member('new') })
-    bus.emit('thread-removed', 'a')
+    inbox.sent('new', 'ראשונה', member('new'))
+    inbox.removed('a')
     await nextTick()
     expect(rows(w)).toEqual(['new', 'c', 'b'])
   })
@@ -271,8 +273,7 @@ describe('the conversation', () => {
   ])('a send that %s stays marked (%s); one tap sends it again once, with the same temp_id', async (_what, fail, status, mark) => {
     const d = deferred()
     let sentEvents = 0
-    const onSent = () => void sentEvents++
-    bus.on('message_sent', onSent)
+    const stopCounting = useInboxStore().$onAction(({ name }) => void (name === 'sent' && sentEvents++))
     try {
       const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': d.handler }))
       await typeAndSend(w, '   ')
@@ -295,7 +296,7 @@ describe('the conversation', () => {
       expect(bubbles(w).at(-1)).toEqual(['me', '', 'done'])
       expect(sentEvents).toBe(1)
     } finally {
-      bus.off('message_sent', onSent)
+      stopCounting()
     }
   })
 

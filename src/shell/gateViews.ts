@@ -1,8 +1,9 @@
 // The gate table: what each state of the root's gate shows. Account screens and the notice of a
 // failed start take the place of the app's screens; the start-up dialogs open over them.
-import type { Component } from 'vue'
+import { computed, type Component, type Ref } from 'vue'
 import { lazyView } from '@/core/ui/lazy'
 import type { GateState } from './gate'
+import type { StartLoad } from './startLoad'
 import StartNotice from './StartNotice.vue'
 
 export interface GateView {
@@ -26,4 +27,17 @@ export const GATE_VIEWS: Record<GateState['kind'], GateView | null> = {
   pics: { component: lazyView('DialogPics', () => import('@/onboarding/DialogPics.vue')), screen: false },
   welcome: { component: lazyView('SwipeWelcome', () => import('@/onboarding/SwipeWelcome.vue')), screen: false },
   none: null,
+}
+
+/** What the root draws for its gate: the account screen in place of the app, or the dialog over it, and what either is given. */
+export function useGateView(gate: Ref<GateState>, start: StartLoad) {
+  const view = computed(() => GATE_VIEWS[gate.value.kind])
+  const screen = computed(() => (view.value?.screen ? view.value : null))
+  const dialog = computed(() => (view.value && !view.value.screen ? view.value : null))
+  const props = computed(() => {
+    const g = gate.value
+    if (g.kind === 'unreachable') return start.noticeProps(g.failure)
+    return 'details' in g ? { details: g.details } : {}
+  })
+  return { screen, dialog, props }
 }
