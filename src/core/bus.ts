@@ -18,8 +18,6 @@ export interface BusEvents {
   reload_results: undefined
   showBar: undefined
   'set-approval': { item: MemberRecord; approval: boolean }
-  /** a swipe decision's request failed: the decision is taken back and the member's card may be decided again */
-  'approval-failed': MemberRecord
   match: string
   closeCard: undefined
   'block-panel': MemberRecord

@@ -13,6 +13,7 @@ import { backOnline, freshServices, json, type SentRequest } from '@/test/fakes'
 import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
 import { DRAWN, WAITING } from './deck'
 import SwipePage from './SwipePage.vue'
+import { useRelations } from '@/members/stores/relations'
 
 // what waits for the next frame goes at once here; deckFrame.test.ts holds the waiting itself
 vi.mock('./afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
@@ -225,7 +226,7 @@ describe('SwipePage when a decision is not saved', () => {
     await flushPromises()
     expect(current()).toBe('u2')
     // the service did not take the like of u0 (u1's pass went through), while u0 is still flying out
-    bus.emit('approval-failed', { gettoken: 'u0' })
+    useRelations().decisionLost({ gettoken: 'u0' })
     await nextTick()
     expect(current()).toBe('u0')
     const card = w.get('[data-gettoken="u0"] .swipe-card').element as HTMLElement
@@ -298,11 +299,11 @@ describe('SwipePage when a decision is not saved', () => {
     vi.advanceTimersByTime(300)
     await nextTick()
     expect(stack()).toEqual({ flying: [], shown: ['u2', 'u3', 'u4'], waiting: ['u5', 'u6'] })
-    for (const stranger of ['stranger', 'u5', '']) bus.emit('approval-failed', { gettoken: stranger })
+    for (const stranger of ['stranger', 'u5', '']) useRelations().decisionLost({ gettoken: stranger })
     await nextTick()
     expect(current()).toBe('u2')
     expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
-    bus.emit('approval-failed', { gettoken: 'u1' })
+    useRelations().decisionLost({ gettoken: 'u1' })
     await nextTick()
     expect(current()).toBe('u1')
     expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })

@@ -12,6 +12,7 @@ import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
 import { setApproval } from '@/members/approval'
+import { useRelations } from '@/members/stores/relations'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
@@ -188,7 +189,13 @@ export function useDeck() {
   }
 
   useBus('set-approval', onSetApproval)
-  useBus('approval-failed', onDecisionFailed)
+  // a decision that the service did not take, from this deck or a profile card
+  const relations = useRelations()
+  watch(
+    () => relations.lostDecision,
+    (lost) => lost && onDecisionFailed(lost.item),
+    { flush: 'sync' },
+  )
   // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)
   whenBackOnline(() => paged.retry())
   onScopeDispose(() => clearTimeout(noticeTimer))
