@@ -346,10 +346,10 @@ describe('a removal that fails', () => {
     let removed = 0
     const stopCounting = useInboxStore().$onAction(({ name }) => void (name === 'removed' && removed++))
     try {
-      const hiding = (w.vm as unknown as { hideThread(id: string): Promise<void> }).hideThread('u2')
+      await w.get('[data-test="options"]').trigger('click')
+      await w.findAll('[role="menuitem"]').find((item) => item.text() === 'מחיקה')!.trigger('click')
       await flushPromises()
       useDialogs().boxes[0].resolve({ confirmed: true, value: '' })
-      await hiding
       await flushPromises()
       expect(sentOf('chat/remove_thread')).toEqual([{ id: 'u2' }])
       expect(useDialogs().boxes.map((d) => d.text)).toEqual([line])
