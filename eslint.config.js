@@ -39,7 +39,7 @@ const layerRules = [
     const files = [`src/${folder}/**/*.{ts,vue}`]
     return [imports(files, patterns), imports([`src/${folder}/stores/**/*.ts`], patterns, { storesHere: true })]
   }),
-  imports(['src/shell/**/*.{ts,vue}', 'src/main.ts', 'src/test/**/*.ts'], [phoneOnly]),
+  imports(['src/shell/**/*.{ts,vue}', 'src/main.ts', 'src/areas.ts', 'src/test/**/*.ts'], [phoneOnly]),
 ]
 
 export default tseslint.config(

@@ -3,7 +3,8 @@
 // is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
 import { api, type ApiFailure } from './request/api'
 import type { GeneralAnswer, WordsAnswer } from './request/contract/core'
-import { askStartPage, forgetStartPage } from './request/startAhead'
+import { forgetMember } from './areas'
+import { askStartPage } from './request/startAhead'
 import { useSession } from './stores/session'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
 import { isRecord } from './types'
@@ -20,10 +21,11 @@ function dictionary<T>(value: unknown): T {
 
 /**
  * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
- * follows. A page asked ahead for the member before, and its plan, are forgotten.
+ * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
+ * messages waiting, the position) is forgotten.
  */
 export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
-  forgetStartPage()
+  forgetMember()
   api({ action: 'words' }, (envelope) => {
     const data = dictionary<WordsAnswer>(envelope.data)
     useSession().takeWords({ params: dictionary<ParamsDictionary>(data.params), words: dictionary<WordsDictionary>(data.words) })

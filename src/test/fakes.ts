@@ -9,6 +9,8 @@ import { installServices } from '@/core/services'
 import { useDialogs } from '@/core/stores/dialogs'
 import { deviceClock } from '@/core/calendar/window'
 import { useConnection } from '@/core/stores/connection'
+import { runAreas } from '@/core/areas'
+import { AREAS } from '@/areas'
 
 export interface SentRequest {
   url: string
@@ -72,6 +74,8 @@ export async function freshServices(storage: Record<string, string> = {}) {
   })
   // the connection store follows the switched network, as the start-up makes it follow the device's
   useConnection().follow(connectivity, null)
+  // a sign-out forgets the member-owned keys of the app's areas, as in the app
+  runAreas(AREAS)
   // the calendar reads a plain weekday (a Tuesday noon in Israel), whatever day the tests run on
   deviceClock.now = () => PLAIN_WEEKDAY
   return { http, cookies, backend, storage: store, dialogs, restarts, connectivity }

@@ -71,5 +71,11 @@ export const useInboxStore = defineStore('inbox', () => {
     if (activeItem.value && threadMember(activeItem.value) === uid) activeItem.value = null
   }
 
-  return { unread, threads, filter, activeItem, countUnread, startList, received, sent, removed }
+  /** Nobody is signed in any more: no count, no rows. */
+  function forget(): void {
+    unread.value = 0
+    startList()
+  }
+
+  return { unread, threads, filter, activeItem, countUnread, startList, received, sent, removed, forget }
 })
