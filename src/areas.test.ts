@@ -46,7 +46,7 @@ describe('when nobody is signed in any more', () => {
     env.cookies.set(ANALYTICS_COOKIE, 'AN-1', { expires: new Date(Date.now() + 3600_000), path: '/' })
     kxanalytics.token = 'AN-1'
     const inbox = useInboxStore()
-    inbox.countUnread(3)
+    inbox.addUnread(3)
     const reloads = vi.fn()
     bus.on('reload', reloads)
     await signOut()

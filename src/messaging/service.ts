@@ -1,6 +1,5 @@
 // The service's actions of the messaging screens: the inbox's pages, a conversation's messages,
-// sending, hiding a conversation, the picture grant, the card of the member talked with, and the
-// unread count.
+// sending, hiding a conversation, the picture grant, and the card of the member talked with.
 import { api, type ApiFailure, type ApiOptions, type CancelHandle } from '@/core/request/api'
 import type { MemberId } from '@/core/request/contract/cards'
 import type { MessagesLoaded, SendRefusal, SentMessage, ThreadFilter, ThreadsPage } from '@/core/request/contract/chat'
@@ -42,17 +41,6 @@ export function sendMessage(
 /** Hides the conversation with a member from the inbox. */
 export function removeThread(member: MemberId, onDone: () => void, onFail: ApiFailure): CancelHandle {
   return api({ action: 'chat/remove_thread', data: { id: member } }, () => onDone(), onFail)
-}
-
-/**
- * The unread count, a whole number; 0 for an answer that is not a positive number. A failure calls
- * nothing: the badge stays, and the next occasion (a message, a catch-up, a start) asks again.
- */
-export function fetchUnreadCount(onCount: (count: number) => void): void {
-  api({ action: 'chat/num_unreaded' }, (envelope) => {
-    const value = Number(envelope.data)
-    onCount(Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0)
-  }, () => undefined)
 }
 
 /** Lets a member see the member's pictures. */

@@ -24,7 +24,7 @@ import { useInboxStore } from '@/messaging/stores/inbox'
 import { decideGate, startParameters, type GateState } from './gate'
 import { registerAppHandle } from './handle'
 import { get_system_messages, storeBanners, upgradeDue } from './prompts'
-import { addClickToPush, fetchBanners, reportLocation } from './service'
+import { addClickToPush, fetchBanners, fetchUnreadCount, reportLocation } from './service'
 import { useStartLoad } from './startLoad'
 import { REVIEW_DELAY_MS } from './timings'
 
@@ -125,8 +125,11 @@ export function useRootSession() {
     else reloadPage()
   }
 
+  /** A count above 0 is added to the unread counter (both taken as whole numbers); anything else has it asked afresh. */
   function reresh_num_unreaded(count?: unknown): void {
-    inbox.countUnread(count)
+    const n = Math.trunc(Number(count))
+    if (count !== undefined && count !== null && n > 0) inbox.addUnread(n)
+    else fetchUnreadCount(inbox.setUnread)
   }
 
   function parse_user_channel(event: unknown): void {

@@ -1,10 +1,18 @@
 // The shell's requests to the service: one function for each use. The answers are checked
-// here, so a wrong form never reaches the root. The system message and the banners are reads that keep what is shown when they fail; the reports below them are sent and forgotten.
+// here, so a wrong form never reaches the root. The counter, the system message and the banners are reads that keep what is shown when they fail; the reports below them are sent and forgotten.
 import { api, ignoreFailure, type ApiFailure } from '@/core/request/api'
 import type { BannersAnswer, SystemMessageRecord } from '@/core/request/contract/core'
 
-/** A read that failed leaves what is shown as it is: the next occasion (a message, a start) asks again. */
+/** A read that failed leaves what is shown as it is: the next occasion (a message, a catch-up, a start) asks again. */
 const keepShown: ApiFailure = () => undefined
+
+/** The unread count, a whole number; 0 for an answer that is not a positive number. A failure calls nothing. */
+export function fetchUnreadCount(onCount: (count: number) => void): void {
+  api({ action: 'chat/num_unreaded' }, (envelope) => {
+    const value = Number(envelope.data)
+    onCount(Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0)
+  }, keepShown)
+}
 
 /** The latest system message as it came (false or nothing when there is none); a failure calls nothing. */
 export function fetchSystemMessage(onAnswer: (data: SystemMessageRecord | false | undefined) => void): void {

@@ -1,4 +1,4 @@
-// The inbox: the number of unread chat messages (the chat tab's badge) and the conversations the
+// The inbox: the number of unread chat messages (the chat tab's badge, counted by the root) and the conversations the
 // inbox shows, kept right by what happens elsewhere: a message that comes raises its row's count, a
 // send made in a conversation moves its row to the top, a removal takes the row out. The inbox
 // screen fills the rows a page at a time; a new inbox screen starts them afresh.
@@ -8,8 +8,8 @@ import type { RealtimeMessage } from '@/core/bus'
 import type { ThreadFilter } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
-import { fetchUnreadCount } from '../service'
-import { ownThread, sortThreads, threadMember, type ThreadRecord } from '../threads'
+import { ownThread, sortThreads, threadMember } from '../threadRows'
+import type { ThreadRecord } from '../threads'
 
 /** A row that live events change in place: the list itself is replaced whole on every change. */
 export const liveThread = (row: ThreadRecord): ThreadRecord => reactive(row) as ThreadRecord
@@ -22,17 +22,15 @@ export const useInboxStore = defineStore('inbox', () => {
   /** The row of the conversation opened from the inbox last. */
   const activeItem = shallowRef<ThreadRecord | null>(null)
 
-  /**
-   * The unread counter: a count above 0 is added to it (both taken as whole numbers); anything else
-   * has it asked afresh ("chat/num_unreaded"). A count that cannot come leaves the badge as it is.
-   */
-  function countUnread(count?: unknown): void {
-    const n = Math.trunc(Number(count))
-    if (count !== undefined && count !== null && n > 0) {
-      unread.value = Math.trunc(Number(unread.value)) + n
-      return
-    }
-    fetchUnreadCount((total) => (unread.value = total))
+  /** `count` more unread messages (a whole number above 0; anything else adds nothing). */
+  function addUnread(count: number): void {
+    const n = Math.trunc(count)
+    if (n > 0) unread.value = Math.trunc(Number(unread.value)) + n
+  }
+
+  /** The total as the service counts it. */
+  function setUnread(total: number): void {
+    unread.value = total
   }
 
   /** A new inbox screen: no rows yet, the full list, nothing opened. */
@@ -77,5 +75,5 @@ export const useInboxStore = defineStore('inbox', () => {
     startList()
   }
 
-  return { unread, threads, filter, activeItem, countUnread, startList, received, sent, removed, forget }
+  return { unread, threads, filter, activeItem, addUnread, setUnread, startList, received, sent, removed, forget }
 })
