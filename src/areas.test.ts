@@ -8,6 +8,7 @@ import { ANALYTICS_COOKIE, kxanalytics } from '@/core/analytics'
 import { bus } from '@/core/bus'
 import { api, ignoreFailure } from '@/core/request/api'
 import { logout } from '@/core/request/token'
+import { loadWords } from '@/core/session'
 import { useInboxStore } from '@/messaging/stores/inbox'
 import { flush, freshServices, text } from '@/test/fakes'
 
@@ -58,5 +59,13 @@ describe('when nobody is signed in any more', () => {
     expect(kxanalytics.token).toBe('')
     expect(env.cookies.get('app_user')).toBe('0')
     expect(inbox.unread).toBe(0)
+  })
+
+  it('a start that finds nobody signed in forgets what an earlier member left', async () => {
+    const { user_token: _token, ...left } = KEPT
+    const env = await freshServices(left)
+    await env.storage.init(storageKeys(AREAS))
+    loadWords(() => undefined, () => undefined)
+    expect(Object.keys(env.backend.data).sort()).toEqual(['lastPopup', 'theme'])
   })
 })

@@ -12,6 +12,7 @@ import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
 import { useConnection } from '@/core/stores/connection'
+import { useDialogs } from '@/core/stores/dialogs'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
 import { useSession } from '@/core/stores/session'
@@ -167,6 +168,19 @@ describe('the root', () => {
     bus.emit('reload', { loadData: true, openURL: '/subscription_settings' })
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/subscription_settings')
+  })
+
+  it('a reload takes the message boxes and the automatic-message dialog down with the screens; the others stay', async () => {
+    await mountApp({ user: member })
+    const dialogs = useDialogs()
+    dialogs.alert('נשמר')
+    dialogs.open('like', member)
+    dialogs.open('block', member)
+    bus.emit('reload')
+    await flushPromises()
+    expect(dialogs.boxes).toEqual([])
+    expect(dialogs.openingOf('like')).toBeNull()
+    expect(dialogs.openingOf('block')?.with).toBe(member)
   })
 
   it('a reload with loadData false only shows the screens again', async () => {
