@@ -83,7 +83,7 @@ describe('gestures on a phone', () => {
     const { page, cdp } = await open(david, '/inbox')
     await page.locator('.inbox__row').first().tap()
     await page.waitForFunction(() => location.pathname.startsWith('/inbox/'))
-    await page.locator('.sc-message-list').waitFor()
+    await page.locator('[data-test="message-list"]').waitFor()
     // the strip has come to rest on the conversation
     await page.locator('.strip.moving').waitFor({ state: 'detached' })
     const slide = page.locator('.page-slide[data-slide="3"]')
