@@ -109,9 +109,9 @@ describe('the likes screen', () => {
 
 describe('actions on the card', () => {
   it('a card opened from the deck has the decision buttons; hidden there, it leaves the deck and shows under "מוסתרים"', async () => {
-    const current = page.locator('.swipe-card-slot.is-current')
+    const current = page.locator('[data-test="swipe-card"][aria-current="true"]')
     await current.waitFor()
-    await current.locator('.swipe-card__open').tap()
+    await current.getByRole('button', { name: 'לכרטיס המלא' }).tap()
     await page.waitForFunction(() => location.pathname.startsWith('/card/'))
     const url = new URL(page.url())
     const id = url.pathname.split('/')[2]
@@ -127,8 +127,8 @@ describe('actions on the card', () => {
     await page.locator('.card-popup').waitFor({ state: 'detached' })
     // the card has left the deck: the next one is on top, and the hidden member's is gone after its flight
     await page.waitForFunction((gone) => {
-      const top = document.querySelector<HTMLElement>('.swipe-card-slot.is-current')
-      return top !== null && top.dataset.gettoken !== gone && !document.querySelector(`.swipe-card-slot[data-gettoken="${gone}"]`)
+      const top = document.querySelector<HTMLElement>('[data-test="swipe-card"][aria-current="true"]')
+      return top !== null && top.dataset.gettoken !== gone && !document.querySelector(`[data-test="swipe-card"][data-gettoken="${gone}"]`)
     }, id)
 
     await go('/personal/blocks')

@@ -209,7 +209,7 @@ describe('the sanitizer', () => {
     const scripts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
     await page.goto(env.url + '/')
-    await page.locator('[data-test="swipe-card"].is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     expect(scripts.filter((s) => /purify/i.test(s))).toEqual([])
     await page.context().close()
   })

@@ -166,7 +166,7 @@ describe('the theme', () => {
     })
 
     it.each<[string, string, string]>([
-      ['the deck', '/', '.swipe-card-slot.is-current, [data-test="deck-end"]'],
+      ['the deck', '/', '[data-test="swipe-card"][aria-current="true"], [data-test="deck-end"]'],
       ['the own card', '/my-profile', '[data-block="about_me"]'],
       ['settings', '/settings', '.settings__group'],
       ['the personal menu', '/personal', '[data-action="logout"]'],
