@@ -53,7 +53,7 @@ describe('gestures on a phone', () => {
     const asked = askedPages(page, 'chat/get_threads')
     await page.goto(env.url + '/inbox')
     await page.locator('[data-gate="app"]').waitFor()
-    await page.locator('.inbox__row').first().waitFor()
+    await page.locator('[data-test="inbox-row"]').first().waitFor()
     await poll(() => asked).toEqual([1])
     const cdp = await page.context().newCDPSession(page)
     // short of the threshold: nothing
@@ -81,7 +81,7 @@ describe('gestures on a phone', () => {
   it('a swipe from the right edge in a conversation goes back to the inbox; a short one springs back', async () => {
     const david = await login('david@mirtala.test')
     const { page, cdp } = await open(david, '/inbox')
-    await page.locator('.inbox__row').first().tap()
+    await page.locator('[data-test="inbox-row"]').first().tap()
     await page.waitForFunction(() => location.pathname.startsWith('/inbox/'))
     await page.locator('[data-test="message-list"]').waitFor()
     // the strip has come to rest on the conversation

@@ -126,7 +126,7 @@ describe('the dialogs of the app at 320 px', () => {
     await page.getByRole('button', { name: 'הודעות אוטומטיות' }).click()
     await expectFits(page, 'the automatic messages', '.popup__dialog')
     await page.locator('.popup__close').click()
-    await page.locator('.popup__dialog').waitFor({ state: 'detached' })
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
     await page.locator('[aria-label="אפשרויות"]').click()
     await expectFits(page, 'the options sheet', '[data-test="sheet"]')
     await page.getByRole('menuitem', { name: 'דיווח' }).click()

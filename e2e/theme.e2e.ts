@@ -195,7 +195,7 @@ describe('the theme', () => {
       await page.waitForTimeout(700)
       await expect(lowContrast(page)).resolves.toEqual([])
       await page.goto(env.url + '/inbox')
-      await page.locator('.inbox__row').first().waitFor()
+      await page.locator('[data-test="inbox-row"]').first().waitFor()
       await page.waitForTimeout(700)
       await expect(lowContrast(page)).resolves.toEqual([])
     })
