@@ -164,7 +164,7 @@ describe('the filters panel', () => {
     const before = of(sent, 'search/results').length
     const age = page.locator('[data-test="filter-age"]')
     // the keyboard moves a handle like a finished drag
-    await age.locator('.slider-handle-lower').focus()
+    await age.getByRole('slider').first().focus()
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft')
     await page.waitForTimeout(100)
     expect(await page.locator('[data-test="filters-reset"]').count()).toBe(1)

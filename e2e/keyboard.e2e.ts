@@ -111,7 +111,7 @@ describe('the safe areas', () => {
     ['the Sabbath bar', '.sabbath-bar', ['left', 'right']],
     ['the header', '.mbl-header', ['left', 'right']],
     ['the bottom navigation', '.bottom-nav', ['bottom', 'left', 'right']],
-    ['the conversation\'s input bar', '[data-test="chat-input"]', ['bottom', 'left', 'right']],
+    ['the conversation\'s input bar', '.user-input', ['bottom', 'left', 'right']],
     ['the fixed payment bar', '.payment__bar.is-sticky', ['bottom']],
     ['a dialog layer', '.overlay', ['top', 'bottom', 'left', 'right']],
     ['a full-screen layer', '.overlay--fill', ['top', 'bottom', 'left', 'right']],

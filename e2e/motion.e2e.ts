@@ -66,9 +66,9 @@ describe('reduced motion', () => {
 
   it('a change of slide puts the new one in place without a shift', async () => {
     const { page } = await deckFor('sarah@mirtala.test', 'reduce')
-    await page.locator('.bottom-nav a[href="/inbox"]').click()
+    await page.getByRole('navigation', { name: 'ניווט ראשי' }).locator('a[href="/inbox"]').click()
     await page.waitForURL(/\/inbox$/)
-    const strip = await page.locator('.strip').evaluate((el) => ({ moving: el.classList.contains('moving'), transform: (el as HTMLElement).style.transform }))
+    const strip = await page.locator('[data-test="slide-strip"]').evaluate((el) => ({ moving: (el as HTMLElement).dataset.moving === 'true', transform: (el as HTMLElement).style.transform }))
     expect(strip).toEqual({ moving: false, transform: '' })
     expect(await haptics(page)).toEqual([])
   })

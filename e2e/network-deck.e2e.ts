@@ -120,11 +120,11 @@ describe('a results list', () => {
     await page.goto(env.url + '/views')
     const screen = page.locator('[data-screen="searchPage"]')
     await screen.locator('[data-load-state="failed"]').waitFor()
-    expect(await screen.locator('.loading').count()).toBe(0)
+    expect(await screen.locator('[role="status"]').count()).toBe(0)
     await env.control('fault-clear', { action: 'search/results' })
     await screen.getByRole('button', { name: 'נסו שוב' }).click()
     await screen.locator('[data-load-state="failed"]').waitFor({ state: 'detached' })
     // the seeded views of this member, or the list's own empty lines: anything but the failure
-    await screen.locator('.item, .empty').first().waitFor()
+    await screen.locator('[data-test="result"], [data-test="empty"]').first().waitFor()
   })
 })

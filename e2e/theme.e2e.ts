@@ -130,7 +130,7 @@ describe('the theme', () => {
     await choice('device').waitFor()
     await expect(bodyBackground(page)).resolves.toBe(DARK_BG)
     await expect(choice('device').getAttribute('aria-checked')).resolves.toBe('true')
-    await expect(page.locator('[data-settings="theme"] .pp-section-title').textContent()).resolves.toBe('ערכת נושא')
+    await expect(page.locator('[data-settings="theme"]').getByRole('heading').textContent()).resolves.toBe('ערכת נושא')
     await expect(page.locator('[data-theme-choice]').allInnerTexts()).resolves.toEqual(['לפי המכשיר', 'בהיר', 'כהה'])
 
     await choice('light').click()
@@ -168,7 +168,7 @@ describe('the theme', () => {
     it.each<[string, string, string]>([
       ['the deck', '/', '[data-test="swipe-card"][aria-current="true"], [data-test="deck-end"]'],
       ['the own card', '/my-profile', '[data-block="about_me"]'],
-      ['settings', '/settings', '.settings__group'],
+      ['settings', '/settings', '[data-test="settings-group"]'],
       ['the personal menu', '/personal', '[data-action="logout"]'],
     ])('%s', async (_name, path, ready) => {
       const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
