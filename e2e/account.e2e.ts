@@ -64,7 +64,7 @@ describe('sign-in screen', () => {
     await page.getByText('ברוכים הבאים לMirtala SWIPE!').waitFor()
     const member = (await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>
     expect(member).toMatchObject({ gender: 'female', first_name: 'נועה', tnd_images_public: 0 })
-    await welcome.locator('[data-test="welcome-accept"]').click()
+    await page.locator('[data-test="welcome-accept"]').click()
     await welcome.waitFor({ state: 'detached' })
     await page.locator('[data-gate="app"]').waitFor()
     expect(((await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>).tnd_images_public).toBe(1)

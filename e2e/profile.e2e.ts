@@ -166,7 +166,7 @@ describe('the personal area', () => {
     await page.locator('[data-entry="upgrade"]').waitFor()
     await page.click('[data-to="/personal/account"]')
     await page.locator('[data-screen="AccountPage"]').waitFor()
-    await expect(page.locator('[data-screen="AccountPage"]').getByRole('link').allTextContents()).resolves.toEqual(['הקפאת כרטיס', 'סגירת כרטיס', 'תשלומים'])
+    await expect(page.locator('[data-screen="AccountPage"] [data-to]').allTextContents()).resolves.toEqual(['הקפאת כרטיס', 'סגירת כרטיס', 'תשלומים'])
     await page.click('[data-to="/payments"]')
     const row = page.locator('[data-row]')
     await row.waitFor()
