@@ -10,6 +10,7 @@ import { isModuleFile } from '../lib/db.ts'
 import { BadRequest, checkRequest, checkSchema, parseJsonObject, type RequestSchema } from '../lib/schema.ts'
 import type { Actions } from '../../src/core/request/contract/index.ts'
 import { REQUESTS } from '../../src/core/request/contract/requests.ts'
+import type { SearchKind } from '../lib/search.ts'
 import type { ActionContext, LooseActionDef, Registry, RegistryOf, Services, TestDef } from '../lib/types.ts'
 import { allowed, cardState, CountWindow, ruleOf } from './access.ts'
 import { markSeen, memberOfRequest } from './session.ts'
@@ -36,6 +37,7 @@ export function createRegistry<C = Actions>(requests: RequestSchemas<C> = REQUES
   const actions = new Map<string, RegisteredAction>()
   const tests = new Map<string, TestDef>()
   const routes: Registered['routes'] = []
+  const searchKinds = new Map<string, SearchKind>()
   const registry: RegistryOf<C> = {
     action(name, typed) {
       // the contract's types stop here: the runner hands any handler a plain context
@@ -55,6 +57,11 @@ export function createRegistry<C = Actions>(requests: RequestSchemas<C> = REQUES
       checkSchema(def.fields ?? {}, `test control "${name}"`)
       tests.set(name, def)
     },
+    searchKind(pagetype, kind) {
+      if (searchKinds.has(pagetype)) throw new Error(`list kind "${pagetype}" registered twice`)
+      searchKinds.set(pagetype, kind)
+    },
+    searchKinds,
   }
   return { registry, actions, tests, routes }
 }

@@ -1,6 +1,7 @@
 // The paged list drawn from its state: what shows in place of the rows and after them, read as a
 // member would, from what the slots draw.
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref, shallowRef, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PagedList, PagedStatus } from '@/core/pagedList'
@@ -51,6 +52,9 @@ const NETWORK: Failure = { kind: 'network' }
 const CLOSED: Failure = { kind: 'closed' }
 
 describe('the paged list view', () => {
+  // the failures' states read the connection's store
+  beforeEach(() => setActivePinia(createPinia()))
+
   it.each<[string, State, { drained?: boolean; empty?: boolean }, string]>([
     ['the first page on its way', { items: [], status: 'loading', loaded: false }, {}, 'loading…'],
     ['the first page failed', { items: [], status: 'failed', failure: NETWORK, loaded: false }, {}, 'failed'],

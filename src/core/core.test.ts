@@ -4,11 +4,12 @@ import { cardsAnswers } from './request/contract/cards'
 import { chatAnswers } from './request/contract/chat'
 import { coreAnswers } from './request/contract/core'
 import { bus } from './bus'
-import { dialogState, closeAllDialogs } from './ui/dialogs'
+import { closeAllDialogs } from './ui/dialogs'
+import { useDialogs } from './stores/dialogs'
 import { ageRange, isNull } from './ui/display'
 import { generateRandomID, getMobileOperatingSystem, is_mobile } from './device'
 import { logout, set_user_token, userToken, validate_id } from './request/token'
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import { get_param, get_search_param_values, get_word, parseValue, user_status_line_inbox } from './vocabulary'
 import { flush, freshServices, json, text } from '@/test/fakes'
 
@@ -66,14 +67,14 @@ describe('call', () => {
     const [closed, limited] = await Promise.all([call('general'), call('tnd_likes/add', { uid_to: 'x', action: 'like' })])
     expect(closed).toEqual({ ok: false, failure: { kind: 'closed' } })
     expect(limited).toEqual({ ok: false, failure: { kind: 'refused', code: 'limit' } })
-    expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
   })
 
   it('a request that met the closure ends as closed once the notice shows, and only that one', async () => {
     env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 5 })))
     const ended: string[] = []
     const sent = call('chat/send', { uid_to: 'x', msg: 'hi' }).then((r) => {
-      ended.push(r.ok ? 'sent' : `${r.failure.kind} after ${dialogState.open.map((d) => d.text).join()}`)
+      ended.push(r.ok ? 'sent' : `${r.failure.kind} after ${useDialogs().boxes.map((d) => d.text).join()}`)
     })
     const other = call('chat/num_unreaded')
     await sent
@@ -94,7 +95,7 @@ describe('call', () => {
     expect(result).toEqual({ ok: false, failure: { kind } })
     expect(reloads).not.toHaveBeenCalled()
     expect(userToken()).toBe(true)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
   })
 
   it('a request given up ends as cancelled, even when its answer already came', async () => {
@@ -169,7 +170,7 @@ describe('ageComp', () => {
 describe('dictionaries', () => {
   beforeEach(async () => {
     await freshServices()
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gender: 'female' }
     store.words = {
       plain: { value_male: 'ז', value_female: 'נ' },
@@ -199,7 +200,7 @@ describe('dictionaries', () => {
   })
 
   it('get_word finds the first group holding a sub-key', () => {
-    const store = useMainStore()
+    const store = useSession()
     delete store.words.shared
     expect(get_word('shared', 'male')).toBe('א-ז')
   })

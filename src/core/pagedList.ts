@@ -35,6 +35,8 @@ export interface PagedSource<T, D> {
    * it at once; the page passed over is not asked for again.
    */
   overtake?: boolean
+  /** Where the items are held (a store's), when not in the list itself. */
+  items?: Ref<T[]>
 }
 
 export interface PagedList<T> {
@@ -63,7 +65,7 @@ export interface PagedList<T> {
 
 /** The paged list of `source`, its requests in `scope` (by default one of its own, ended with the component). */
 export function usePagedList<T, D>(source: PagedSource<T, D>, scope: RequestScope = useRequestScope()): PagedList<T> {
-  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const items = source.items ?? (shallowRef<T[]>([]) as Ref<T[]>)
   const page = ref(0)
   const salt = ref('')
   const status = ref<PagedStatus>('idle')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadGeneral, loadWords, type SignedInState } from './session'
 import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './request/startAhead'
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 
 let env: Awaited<ReturnType<typeof freshServices>>
@@ -26,7 +26,7 @@ describe('the signed-in load', () => {
     const user = { gettoken: 'me1', first_name: 'דוד' }
     const answer = { user, params, words, search_bar_params: params, ios_version: '1.2.0', android_version: '1.1.0', age_restriction: true }
     const loads = await general(answer)
-    const store = useMainStore()
+    const store = useSession()
     expect(env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['general', undefined]])
     expect(store.user).toEqual(user)
     expect([store.params, store.words, store.search_bar_params]).toEqual([params, words, params])
@@ -38,7 +38,7 @@ describe('the signed-in load', () => {
     ['no member and no dictionaries', { user: false, search_bar_params: null }],
     ['none for a member, empty dictionaries as lists', { user: '', params: [], words: [] }],
   ])('%s: empty dictionaries, no member', async (_name, data) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'old' }
     const loads = await general(data)
     expect(store.user).toBeNull()
@@ -52,7 +52,7 @@ describe('the signed-in load', () => {
     ['a member that is a list', { user: ['me1'] }, 'user'],
     ['an answer that is no record', 'junk', ''],
   ])('%s: the load fails as invalid, naming where, and the store stays as it was', async (_name, data, path) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'old' }
     env.http.answer(() => json({ data }))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -71,7 +71,7 @@ describe('the signed-in load', () => {
     ['a refused token', () => text('error'), { kind: 'signedOut' }],
     ['a failed request', () => Promise.reject(new Error('offline')), { kind: 'network' }],
   ])('%s: no load is handed on, the store stays as it was, and the failure says why', async (_name, answer, failure) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'me1' }
     env.http.answer(answer)
     const loads: SignedInState[] = []
@@ -88,7 +88,7 @@ describe('the signed-in load', () => {
 describe('the signed-out load', () => {
   it('"words" gives the store its dictionaries and leaves the member alone', async () => {
     env.http.answer(() => json({ data: { params, words } }))
-    const store = useMainStore()
+    const store = useSession()
     let loaded = 0
     loadWords(() => loaded++, () => undefined)
     await microtasks()
@@ -101,7 +101,7 @@ describe('the signed-out load', () => {
     ['an error status', () => json({ error: 'fault' }, 503), { kind: 'status', status: 503, reason: 'fault' }],
     ['a failed request', () => Promise.reject(new Error('offline')), { kind: 'network' }],
   ])('%s: the failure handler hears why, and the dictionaries stay', async (_name, answer, failure) => {
-    const store = useMainStore()
+    const store = useSession()
     store.words = words
     env.http.answer(answer)
     let loaded = 0

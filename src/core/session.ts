@@ -4,8 +4,9 @@
 import { caller } from './request/call'
 import { coreAnswers, type GeneralAnswer } from './request/contract/core'
 import type { Failure } from './request/failures'
-import { askStartPage, forgetStartPage } from './request/startAhead'
-import { useMainStore } from './store'
+import { forgetMember } from './areas'
+import { askStartPage } from './request/startAhead'
+import { useSession } from './stores/session'
 import type { MemberRecord, SearchFilters } from './types'
 
 const call = caller(coreAnswers)
@@ -18,15 +19,14 @@ export interface SignedInState {
 
 /**
  * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
- * follows. A page asked ahead for the member before, and its plan, are forgotten.
+ * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
+ * messages waiting, the position) is forgotten.
  */
 export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void): void {
-  forgetStartPage()
+  forgetMember()
   void call('words').then((result) => {
     if (!result.ok) return onFail(result.failure)
-    const store = useMainStore()
-    store.params = result.data.params
-    store.words = result.data.words
+    useSession().takeWords(result.data)
     onLoad()
   })
 }
@@ -39,15 +39,9 @@ export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void
 export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (failure: Failure) => void): void {
   void call('general').then((result) => {
     if (!result.ok) return onFail(result.failure)
-    const store = useMainStore()
     const answer = result.data
-    store.ios_version = answer.ios_version
-    store.android_version = answer.android_version
-    store.params = answer.params
-    store.words = answer.words
-    store.search_bar_params = answer.search_bar_params
     const user = typeof answer.user === 'object' && answer.user !== null ? answer.user : null
-    store.user = user
+    useSession().takeGeneral({ ...answer, user })
     onLoad({ answer, user })
   })
   askStartPage()
@@ -55,7 +49,5 @@ export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (fai
 
 /** The search filters built for the member: the snapshot of the defaults and the live record. */
 export function storeSearchFilters(filters: { initial: SearchFilters; live: SearchFilters }): void {
-  const store = useMainStore()
-  store.initialSearcProps = filters.initial
-  store.searcProps = filters.live
+  useSession().takeSearchFilters(filters)
 }

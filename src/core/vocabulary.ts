@@ -1,5 +1,5 @@
 // Lookups into the dictionaries of the shared store, and the display texts built from them.
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import type { FieldDescriptor, FieldOption, MemberRecord } from './types'
 import type { WordEntry } from './types'
 import { isRecord } from './types'
@@ -8,7 +8,7 @@ import { isRecord } from './types'
 type WordForms = Pick<WordEntry, 'value_male' | 'value_female'>
 
 function store() {
-  return useMainStore()
+  return useSession()
 }
 
 export function get_me(): MemberRecord | null {

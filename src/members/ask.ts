@@ -2,7 +2,7 @@
 import { alert, modal, type ModalResult } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { isLost, writeFailureText, type Failure } from '@/core/request/failures'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { get_word } from '@/core/vocabulary'
 import { memberId } from './member'
@@ -19,7 +19,7 @@ function plain(text: string): string {
 }
 
 function paramName(key: string, female: boolean): { name: string; shown: string } {
-  const entry = useMainStore().params[key]
+  const entry = useSession().params[key]
   if (!entry) return { name: '', shown: '' }
   const name = typeof entry.name === 'string' ? entry.name : ''
   // an entry without a feminine name asks with its plain one
@@ -52,7 +52,7 @@ export async function askMe_do(member: MemberRecord, key: string, text: string):
  * dialog comes back with the question as written, beneath the failure's message.
  */
 export async function askMe(member: MemberRecord, key: string): Promise<void> {
-  const me = useMainStore().user
+  const me = useSession().user
   if (!flagSet(me?.admin_accept)) {
     alert(get_word('wait_for_accept'))
     return

@@ -10,6 +10,7 @@ import type { SendRefusal } from '@/core/request/contract/chat'
 import type { Failure } from '@/core/request/failures'
 import type { RequestScope } from '@/core/request/scope'
 import { bus } from '@/core/bus'
+import { useInboxStore } from './stores/inbox'
 import { generateRandomID } from '@/core/device'
 import { alert } from '@/core/ui/dialogs'
 import { services } from '@/core/services'
@@ -113,7 +114,7 @@ export function useSendQueue(options: SendQueueOptions) {
       if (id !== undefined) own.id = id
     }
     options.sent(text)
-    bus.emit('message_sent', { uid: to, text, user_data: options.member() ?? undefined })
+    useInboxStore().sent(to, text, options.member())
     pump()
   }
 

@@ -29,7 +29,7 @@ export function fetchBanners(onBanners: (banners: BannersAnswer) => void): void 
 }
 
 /** The app was opened from a push message (its id) or a deep link (no id); sent and forgotten. */
-export function reportPushClick(pushId?: string | number | null, type: string = 'app'): void {
+export function addClickToPush(pushId?: string | number | null, type: string = 'app'): void {
   const data: { type: string; push_id?: string | number } = { type }
   if (pushId !== undefined && pushId !== null) data.push_id = pushId
   // a count of clicks: nobody waits on it

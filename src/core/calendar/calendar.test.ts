@@ -3,9 +3,9 @@ import { Zmanim } from '@hebcal/core'
 import { festivalTable } from '../../../scripts/festival-table'
 import { caller, SHABAT_TEXT } from '@/core/request/call'
 import { coreAnswers } from '@/core/request/contract/core'
+import { useDialogs } from '@/core/stores/dialogs'
 
 const call = caller(coreAnswers)
-import { dialogState } from '@/core/ui/dialogs'
 import { alertTexts, flush, freshServices, json } from '@/test/fakes'
 import { FESTIVAL_DAYS, FESTIVAL_EVES } from './festivalDays'
 import { calendarLoader } from './load'
@@ -117,7 +117,7 @@ describe('the notice of a "shabat" answer', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
   beforeEach(async () => {
     env = await freshServices()
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.http.answer(() => json({ data: 'shabat' }))
   })
   afterEach(() => vi.restoreAllMocks())

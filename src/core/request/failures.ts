@@ -1,5 +1,5 @@
 // Why a request came to no answer a screen can use, and what the member is told of it.
-import { connection } from '../realtime/connection'
+import { useConnection } from '../stores/connection'
 import type { Code } from './contract/schema'
 
 /**
@@ -44,7 +44,7 @@ export function failureState(failure: Failure<unknown>): FailedState | null {
     case 'offline':
       return 'offline'
     default:
-      return connection.online ? 'failed' : 'offline'
+      return useConnection().online ? 'failed' : 'offline'
   }
 }
 
