@@ -25,6 +25,8 @@ import { PLACE_KEY } from '@/core/calendar/place'
 import { THEME_KEY, startTheme } from '@/core/ui/theme'
 import { START_PAGE_KEY } from '@/core/request/startAhead'
 import { chooseStatusBar } from '@/platform/statusBar'
+import { browserTextSize, nativeTextSize } from '@/platform/textZoom'
+import { followTextSize } from '@/core/ui/textSize'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
@@ -36,6 +38,8 @@ async function start(): Promise<void> {
   await storage.init([TOKEN_KEY, LAST_POPUP_KEY, OUTBOX_KEY, PLACE_KEY, THEME_KEY, START_PAGE_KEY])
   // the kept light / dark choice, before anything is drawn
   startTheme({ storage, statusBar: chooseStatusBar(), root: document.documentElement, media: window.matchMedia?.('(prefers-color-scheme: dark)') ?? null })
+  // the phone's text size, where the web view does not apply it by itself (iOS)
+  void (native ? nativeTextSize() : Promise.resolve(browserTextSize)).then((source) => followTextSize(source, document.documentElement))
   const phone = await choosePhone()
   installServices({
     storage,
