@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from '@/shell/App.vue'
-import { routes } from '@/shell/routes'
+import { SCREEN_TITLES, routes } from '@/shell/routes'
 import { wirePhone } from '@/shell/handle'
 import { config } from '@/core/config'
 import { installServices, services } from '@/core/services'
@@ -27,6 +27,7 @@ import { START_PAGE_KEY } from '@/core/request/startAhead'
 import { chooseStatusBar } from '@/platform/statusBar'
 import { browserTextSize, nativeTextSize } from '@/platform/textZoom'
 import { followTextSize } from '@/core/ui/textSize'
+import { setScreenTitle } from '@/core/ui/documentTitle'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
@@ -61,8 +62,10 @@ async function start(): Promise<void> {
   app.use(router)
   registerDirectives(app)
   // a screen view at every change of address (the first one included); a refused or repeated navigation changes none
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) kxanalytics.add('general_view', 1, 'view')
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    kxanalytics.add('general_view', 1, 'view')
+    setScreenTitle(SCREEN_TITLES[String(to.name)] ?? '')
   })
   app.mount('#app')
   await wirePhone(services.phone)
