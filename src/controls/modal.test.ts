@@ -164,14 +164,21 @@ describe('a modal layer', () => {
     expect(focused()).toBe('screen')
   })
 
-  it('what comes beside the front layer while it is open is inert too', async () => {
+  it('what comes beside the front layer while it is open is inert too; on closing only what the app made inert stays so', async () => {
     const { opener, app } = page()
+    // the app's own: a slide out of view
+    byId('nav').setAttribute('inert', '')
     opener.focus()
-    modal(layer(app, 'a'), 1000)
+    const h = modal(layer(app, 'a'), 1000)
+    // the page changes around the layer while it opens
+    document.body.appendChild(Object.assign(document.createElement('div'), { id: 'early' }))
     await settled()
     const late = document.createElement('div')
     late.id = 'late'
     document.body.appendChild(late)
     await vi.waitFor(() => expect(inert('late')).toBe(true))
+    expect(inert('early')).toBe(true)
+    h.close()
+    expect([...document.querySelectorAll('[inert]')].map((e) => e.id)).toEqual(['nav'])
   })
 })

@@ -34,6 +34,8 @@ const layers: OpenLayer[] = []
 let counter = 0
 let front: OpenLayer | null = null
 let observer: MutationObserver | null = null
+/** The elements made inert for the front layer (not those the app made inert itself). */
+const madeInert = new Set<Element>()
 
 /** What a dialog's first field is: a control the member fills in or chooses. */
 const FIELD =
@@ -96,12 +98,29 @@ function onKeydown(e: KeyboardEvent): void {
   escape()
 }
 
+/**
+ * Makes everything beside the layer and beside each of its ancestors inert, up to the body (the
+ * rest of the app, the other layers); gives back what it made inert for a layer before.
+ */
+function isolate(layer: OpenLayer | null): void {
+  for (const el of madeInert) el.removeAttribute('inert')
+  madeInert.clear()
+  if (!layer) return
+  for (let el: Element = layer.root; el.parentElement && el !== document.body; el = el.parentElement) {
+    for (const beside of el.parentElement.children) {
+      if (beside === el || beside.hasAttribute('inert') || beside.tagName === 'SCRIPT' || beside.tagName === 'STYLE') continue
+      beside.setAttribute('inert', '')
+      madeInert.add(beside)
+    }
+  }
+}
+
 /** A change of the page around the front layer: what came beside it is made inert too. */
 function watchAround(layer: OpenLayer | null): void {
   observer?.disconnect()
   if (!layer || typeof MutationObserver === 'undefined') return
   observer ??= new MutationObserver(() => {
-    if (front && front.started && !front.trap.paused) front.trap.updateContainerElements(front.root)
+    if (front) isolate(front)
   })
   for (let el = layer.root.parentElement; el; el = el.parentElement) observer.observe(el, { childList: true })
 }
@@ -110,17 +129,16 @@ function watchAround(layer: OpenLayer | null): void {
 function settle(): void {
   const next = top()
   if (next === front) return
-  if (front && front.started) front.trap.pause()
+  if (front && front.started && front.trap.active) front.trap.pause()
   front = next
   watchAround(front)
+  isolate(front)
   if (!front) {
     document.removeEventListener('keydown', onKeydown)
     return
   }
   document.addEventListener('keydown', onKeydown)
   if (front.started) {
-    // the page may have changed while it waited: its neighbours are found again
-    front.trap.updateContainerElements(front.root)
     front.trap.unpause()
   } else {
     front.started = true
@@ -159,7 +177,6 @@ export function openModal(root: HTMLElement, options: ModalOptions): ModalHandle
       allowOutsideClick: true,
       returnFocusOnDeactivate: false,
       preventScroll: true,
-      isolateSubtrees: 'inert',
       // each layer has a stack of its own: which one is in front is decided here, by layer
       trapStack: [],
     }),
@@ -178,7 +195,6 @@ export function openModal(root: HTMLElement, options: ModalOptions): ModalHandle
       const wasFront = front === layer
       if (layer.started) layer.trap.deactivate({ returnFocus: false })
       if (!wasFront) return
-      front = null
       settle()
       focusBack(layer)
     },
