@@ -253,6 +253,23 @@ const CASES: Case[] = [
     closable: true,
     fromControl: false,
   },
+  {
+    name: 'the review prompt, two minutes after a start that asks for it',
+    open: async () => {
+      await env.control('member', { username: 'member44@mirtala.test', set: { review_due: 1, last_review: null } })
+      const { context, page } = await env.phone({ token: await env.tokenFor('member44@mirtala.test') })
+      opened.push(context)
+      await page.clock.install()
+      await page.goto(env.url + '/')
+      await page.locator('[data-gate="app"]').waitFor()
+      await page.clock.fastForward(120000)
+      await page.getByText('מסתובב פה הרבה?').waitFor()
+      return page
+    },
+    layer: '.popup',
+    closable: false,
+    fromControl: false,
+  },
   ...(
     [
       ['phone@mirtala.test', 'the SMS confirmation', false],
