@@ -6,7 +6,7 @@ import { phoneDouble, type PhoneScript } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
 import { closeAllDialogs } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { storedToken } from '@/core/request/token'
 import LoginPage from './LoginPage.vue'
 import { OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/request/failures'
@@ -36,7 +36,7 @@ async function setUp(answers: Answers, script: PhoneScript = {}) {
     const answer = answers[action]
     return answer ? answer(req) : json({ data: true })
   })
-  useMainStore().words = {
+  useSession().words = {
     terms_content: { value_male: '<p>תקנון</p>', value_female: '<p>תקנון</p>' },
     forgot_pass_step1_finish: { value_male: 'נשלח מייל', value_female: 'נשלח מייל' },
   }
@@ -183,9 +183,12 @@ describe('LoginPage: a form whose request fails', () => {
     await setUp({ login: () => 'never' })
     await type('input[name="username"]', 'dana@example.org')
     await type('input[name="password"]', 'secret')
-    await submit('login')
-    ;(wrapper!.vm as unknown as { login(): void }).login()
+    // twice before the screen redraws (a double tap): the form is gone once the first is out
+    const form = wrapper!.find('form[data-form="login"]').element as HTMLFormElement
+    form.dispatchEvent(new Event('submit', { cancelable: true }))
+    form.dispatchEvent(new Event('submit', { cancelable: true }))
     await flushPromises()
+    expect(wrapper!.find('form[data-form="login"]').exists()).toBe(false)
     expect(sent('login')).toHaveLength(1)
   })
 })
