@@ -103,6 +103,8 @@ describe('at 200 % text on a 390 px phone', () => {
     const row = page.locator('.inbox__row', { hasText: 'מה נשמע?' }).first()
     await row.waitFor()
     await still(page)
+    // the text did grow (16 px at the normal size)
+    expect(await row.locator('.inbox__name').evaluate((n) => parseFloat(getComputedStyle(n).fontSize))).toBeGreaterThanOrEqual(30)
     expect(await faults(page, '.inbox__row:has(.inbox__badge) .inbox__top', '.inbox__row')).toEqual([])
     const short = await row.locator('.inbox__msg').evaluate((m) => m.scrollWidth <= m.clientWidth + 1)
     expect(short, 'a short message is whole').toBe(true)
@@ -111,8 +113,11 @@ describe('at 200 % text on a 390 px phone', () => {
 
   it('the deck card holds its name and status line inside the card, clear of the online mark', async () => {
     const page = await phone('/', 200)
-    await page.locator('.swipe-card-slot.is-current .swipe-card__status').waitFor()
+    const status = page.locator('.swipe-card-slot.is-current .swipe-card__status')
+    await status.waitFor()
     await still(page)
+    // the text did grow (14 px at the normal size)
+    expect(await status.evaluate((n) => parseFloat(getComputedStyle(n).fontSize))).toBeGreaterThanOrEqual(27)
     expect(await faults(page, '.swipe-card-slot.is-current .swipe-card__info', '.swipe-card')).toEqual([])
     const online = await covered(page, '.swipe-card-slot.is-current', '.swipe-card__online', '.swipe-card__name')
     for (const share of online) expect(share).toBe(0)
