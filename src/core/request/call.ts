@@ -95,8 +95,7 @@ export function decode<T>(action: string, spec: AnswerSpec, data: unknown): Resu
 }
 
 /** The headers of a request: `extra`, and the token when one is stored. */
-export function headers(extra: Record<string, string>): Record<string, string> {
-  const token = storedToken()
+export function headers(extra: Record<string, string>, token = storedToken()): Record<string, string> {
   return token === '' ? extra : { ...extra, Authorization: token }
 }
 
@@ -105,6 +104,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
   return new Promise((resolve) => {
     const { signal, aside = false } = options
     const controller = new AbortController()
+    const token = storedToken()
     let ended = false
     let timer: ReturnType<typeof setTimeout> | undefined
     const end = (result: Result<unknown, Failure>): void => {
@@ -132,7 +132,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
     }
     services.http
       .post(config.api_url + action, {
-        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }),
+        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }, token),
         body: data === undefined ? undefined : JSON.stringify(data),
         signal: controller.signal,
         // the web view's origin differs from the service's on the phone: cookies go along anyway
@@ -143,7 +143,8 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           if (ended) return
           if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
           if (answer.text === 'error') {
-            if (!aside) {
+            // a token the member has left already (signed out while this was under way) is not cleared twice
+            if (!aside && storedToken() === token) {
               set_user_token('')
               bus.emit('reload')
             }

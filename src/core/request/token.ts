@@ -18,7 +18,8 @@ function writeSignedInCookie(value: '1' | '0', now = new Date()): void {
 
 export function set_user_token(token: string): void {
   if (token === '') forgetMember()
-  services.storage.set(TOKEN_KEY, token)
+  if (token === '') services.storage.remove(TOKEN_KEY)
+  else services.storage.set(TOKEN_KEY, token)
   writeSignedInCookie(token !== '' ? '1' : '0')
 }
 
