@@ -57,7 +57,7 @@ describe('call', () => {
     bus.off('reload', reloads)
     expect(result).toEqual({ ok: false, failure: { kind: 'signedOut' } })
     expect(reloads).toHaveBeenCalledTimes(1)
-    expect(Object.keys(env.backend.data)).not.toContain('user_token')
+    expect(env.backend.data.user_token).toBe('')
     expect(userToken()).toBe(false)
     expect(env.cookies.written.at(-1)).toMatchObject({ name: 'app_user', value: '0' })
   })

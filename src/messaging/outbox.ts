@@ -4,8 +4,9 @@
 import { services } from '@/core/services'
 import { isRecord } from '@/core/types'
 
-/** The storage key of the waiting messages (the member's: messaging's install declares it). */
-export const OUTBOX_KEY = 'chat_outbox'
+import { OUTBOX_KEY } from './keys'
+
+export { OUTBOX_KEY }
 
 export interface WaitingSend {
   /** the member who wrote it (the signed-in member then) */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Http, HttpAnswer, PostOptions } from './http'
-import { channelAuthorizer, connectPusher, type ChannelAuthorization } from './realtime'
+import { connectPusher } from './realtime'
+import { channelAuthorizer, type ChannelAuthorization } from './pusherOptions'
 
 const made = vi.hoisted(() => [] as { key: string; options: Record<string, unknown> }[])
 vi.mock('pusher-js', () => ({

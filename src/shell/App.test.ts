@@ -86,6 +86,9 @@ describe('the root', () => {
 
   it('loads the member, builds the search defaults and fetches the counters and the location', async () => {
     const { wrapper, env, actions } = await mountApp({ user: member, default_filters: { children: 0 } })
+    // the banners and the system message go once the prompts' code has come
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const store = useSession()
     expect(store.user?.gettoken).toBe('me1')
     expect(store.initialSearcProps?.country_id).toBe(2)
@@ -106,6 +109,8 @@ describe('the root', () => {
       const { actions } = await mountApp({ user: member })
       expect(actions()).toEqual(['general'])
       show()
+      await flushPromises()
+      await vi.dynamicImportSettled()
       await flushPromises()
       expect(actions()).toEqual(expect.arrayContaining(['general', 'get_all_banners', 'chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))
     } finally {

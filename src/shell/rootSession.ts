@@ -23,8 +23,8 @@ import { searchDefaults } from '@/members/filters'
 import { useInboxStore } from '@/messaging/stores/inbox'
 import { decideGate, startParameters, type GateState } from './gate'
 import { registerAppHandle } from './handle'
-import { get_system_messages, storeBanners, upgradeDue } from './prompts'
-import { addClickToPush, fetchBanners, fetchUnreadCount, reportLocation } from './service'
+import { get_system_messages, loadBanners, upgradeDue } from './promptsAhead'
+import { addClickToPush, fetchUnreadCount, reportLocation } from './service'
 import { useStartLoad } from './startLoad'
 import { REVIEW_DELAY_MS } from './timings'
 
@@ -169,7 +169,7 @@ export function useRootSession() {
 
   onMounted(() => {
     reloadPage()
-    void afterFirstView().then(() => fetchBanners(storeBanners))
+    void afterFirstView().then(loadBanners)
   })
 
   return { loaded, gate, user_data, show_review_dialog, showUpgradePopup, start, reload, reloadPage, reresh_num_unreaded, parse_user_channel }

@@ -41,19 +41,9 @@ type CallArgs<A extends ActionName> = Record<never, never> extends RequestOf<A>
 /** The answers of a set of actions, by name. */
 export type Answers = { readonly [A in ActionName]?: AnswerSpec }
 
-/**
- * Where in an answer the field that does not fit is ("" for the answer itself): of an issue with
- * issues beneath it (none of a union's forms fits), the one that went deepest.
- */
-function pathOf(issue: v.BaseIssue<unknown>): string[] {
-  const own = (issue.path ?? []).map((item) => String(item.key))
-  let deepest = own
-  for (const inner of issue.issues ?? []) {
-    // an issue beneath one of a union's forms has its path from the union on
-    const path = own.concat(pathOf(inner))
-    if (path.length > deepest.length) deepest = path
-  }
-  return deepest
+/** Where in an answer the field that does not fit is ("" for the answer itself). */
+function pathOf(issue: v.BaseIssue<unknown>): string {
+  return (issue.path ?? []).map((item) => String(item.key)).join('.')
 }
 
 /** Answers already reported to the console: each action and place once a run. */
@@ -91,7 +81,7 @@ export function decode<T>(action: string, spec: AnswerSpec, data: unknown): Resu
   const read = v.safeParse(spec.answer, data)
   if (read.success) return { ok: true, data: read.output as T }
   const issue = read.issues[0]
-  return { ok: false, failure: invalid(action, pathOf(issue).join('.'), issue.message) }
+  return { ok: false, failure: invalid(action, pathOf(issue), issue.message) }
 }
 
 /** The headers of a request: `extra`, and the token when one is stored. */

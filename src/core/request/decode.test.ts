@@ -44,6 +44,8 @@ describe('an answer that does not fit its action', () => {
     ['the unread count as a record', () => call('chat/num_unreaded'), { n: 3 }, 'chat/num_unreaded', ''],
     ['a coupon answered with a code the action does not know', coupon, 'expired', 'plans/apply_coupon', ''],
     ['the member of "general" as a list', () => call('general'), { user: ['me'] }, 'general', 'user'],
+    ['the member of "general" whose name is a number', () => call('general'), { user: { gettoken: 'me', first_name: 5 } }, 'general', 'user.first_name'],
+    ['the required details of "general" that are neither "phone" nor fields', () => call('general'), { user: { gettoken: 'me' }, req_details: 'email' }, 'general', 'req_details'],
     ['messages that are no list', messages, { msgs: 'none' }, 'chat/getMessages_init', 'msgs'],
   ])('%s: invalid, with the action and the path', async (_case, send, data, action, path) => {
     expect(await answered(send, data)).toEqual({ ok: false, failure: { kind: 'invalid', action, path } })

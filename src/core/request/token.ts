@@ -18,8 +18,7 @@ function writeSignedInCookie(value: '1' | '0', now = new Date()): void {
 
 export function set_user_token(token: string): void {
   if (token === '') forgetMember()
-  if (token === '') services.storage.remove(TOKEN_KEY)
-  else services.storage.set(TOKEN_KEY, token)
+  services.storage.set(TOKEN_KEY, token)
   writeSignedInCookie(token !== '' ? '1' : '0')
 }
 
