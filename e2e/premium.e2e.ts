@@ -130,6 +130,34 @@ describe('paying by card in the hosted fields', () => {
     await expect(page.getByRole('button', { name: 'המשך לתשלום' }).isVisible()).resolves.toBe(true)
   })
 
+  it.each([390, 320])('at %i px every card field\'s label keeps one line and the fields of a line stand in line', async (width) => {
+    const token = await env.tokenFor(DAVID)
+    const phone = await env.phone({ token, viewport: { width, height: 800 } })
+    context = phone.context
+    const page = phone.page
+    await page.goto(env.url + '/subscription_settings')
+    await choosePlan(page, 'מנוי חודשי')
+    await page.getByRole('button', { name: 'המשך לתשלום' }).click()
+    await page.locator('.hosted iframe').nth(3).waitFor()
+    const fields = await page.evaluate(() => [...document.querySelectorAll('.payment__field')].map((f) => {
+      const label = f.querySelector('.payment__label')!
+      const box = f.querySelector('.hosted')!.getBoundingClientRect()
+      return {
+        label: label.textContent,
+        lines: Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight)),
+        top: Math.round(box.top), bottom: Math.round(box.bottom), left: box.left, right: box.right,
+      }
+    }))
+    expect(fields.map((f) => [f.label, f.lines])).toEqual([
+      ['מספר כרטיס:', 1], ['תוקף:', 1], ['3 ספרות בגב הכרטיס:', 1], ['ת.ז בעל הכרטיס:', 1],
+    ])
+    // expiry and CVV side by side, in reading order (right to left), their boxes of one height on one line
+    const [, expiry, cvv] = fields
+    expect([cvv.top, cvv.bottom]).toEqual([expiry.top, expiry.bottom])
+    expect(cvv.right).toBeLessThanOrEqual(expiry.left)
+    for (const f of fields) expect(f.left >= 0 && f.right <= width).toBe(true)
+  })
+
   it('a free-days plan shows the total 0 followed by "₪" and tokenizes "5"', async () => {
     const { page } = await open()
     await choosePlan(page, 'מנוי שנתי')
