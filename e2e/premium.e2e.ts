@@ -113,7 +113,7 @@ describe('paying by card in the hosted fields', () => {
     expect(await call('tnd_likes/add', { uid_to: refused, action: 'like' }, token)).not.toBe('limit')
   })
 
-  it('the declined card shows the refusal and starts nothing', async () => {
+  it('the declined card shows the refusal and starts nothing; another card typed on the spot pays', async () => {
     const { page, token } = await open()
     await choosePlan(page, 'מנוי חודשי')
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
@@ -121,10 +121,23 @@ describe('paying by card in the hosted fields', () => {
     await (await payButton(page)).click()
     await page.locator('.dialog-host__text', { hasText: 'החיוב לא בוצע. אנא חזור אחורה ונסה שנית.' }).waitFor()
     await page.locator('.dialog-host__confirm').click()
-    await expect(page.getByRole('button', { name: 'לתשלום' }).isDisabled()).resolves.toBe(true)
     expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: false })
 
-    // "ביטול" goes back to the plans, and a plan chosen again can be paid
+    // the member types another card number and pays again, without leaving the page
+    await hosted(page, 0).fill('')
+    await hosted(page, 0).pressSequentially(APPROVED_CARD)
+    await (await payButton(page)).click()
+    await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
+    expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: true })
+  })
+
+  it('"ביטול" after a declined card goes back to the plans, and a plan chosen again can be paid', async () => {
+    const { page } = await open()
+    await choosePlan(page, 'מנוי חודשי')
+    await page.getByRole('button', { name: 'המשך לתשלום' }).click()
+    await typeCard(page, DECLINED_CARD)
+    await (await payButton(page)).click()
+    await page.locator('.dialog-host__confirm').click()
     await page.getByRole('button', { name: 'ביטול' }).click()
     await choosePlan(page, 'מנוי חודשי')
     await expect(page.getByRole('button', { name: 'המשך לתשלום' }).isVisible()).resolves.toBe(true)
