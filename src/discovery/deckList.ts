@@ -11,7 +11,7 @@ import { takeStartPage } from '@/core/request/startAhead'
 import { useMainStore } from '@/core/store'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
-import { setApproval } from '@/members/approval'
+import { setApproval, toldRefusal } from '@/members/approval'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
@@ -156,7 +156,7 @@ export function useDeck() {
     delete target.approved
     flying.delete(key)
     if (at < cards.index) cards.index = at
-    showNotice(DECISION_LOST_TEXT)
+    if (!toldRefusal(item)) showNotice(DECISION_LOST_TEXT)
   }
 
   /** A member decided in this search who has left the list already: a copy of the record sent, undecided, on top. */
@@ -167,7 +167,7 @@ export function useDeck() {
     const list = items.value.slice()
     list.splice(cards.index, 0, record)
     items.value = list
-    showNotice(DECISION_LOST_TEXT)
+    if (!toldRefusal(item)) showNotice(DECISION_LOST_TEXT)
   }
 
   function showNotice(text: string): void {

@@ -2,7 +2,10 @@
 // answered with the match announcement or the likes-limit warning; taken back when it fails.
 import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { modal } from '@/core/ui/dialogs'
+import { alert, modal } from '@/core/ui/dialogs'
+import { flagSet } from '@/core/ui/display'
+import { useMainStore } from '@/core/store'
+import { get_word } from '@/core/vocabulary'
 import type { MemberRecord } from '@/core/types'
 import { navigate } from '@/core/navigation'
 import { memberId } from './member'
@@ -18,6 +21,21 @@ export async function limitWarning(): Promise<void> {
   if (answer.confirmed) navigate({ name: 'subscription_settings' })
 }
 
+/** Decisions taken back because the service refused the member's own card, which was told so. */
+const refusedForApproval = new WeakSet<MemberRecord>()
+
+/** The decision on this record was taken back with the member told why (the card awaits approval). */
+export function toldRefusal(item: MemberRecord): boolean {
+  return refusedForApproval.has(item)
+}
+
+/** Puts the record's decision back as it was and announces it, so the deck can show the card again. */
+function takeBack(item: MemberRecord, before: boolean | undefined): void {
+  if (before === undefined) delete item.approved
+  else item.approved = before
+  bus.emit('approval-failed', item)
+}
+
 /**
  * Sends the decision and announces it on the bus at once (the card leaves the deck now). When the
  * request fails, the decision is taken back: the record's `approved` mark is put back as it was and
@@ -28,12 +46,18 @@ export function setApproval(item: MemberRecord, approval: boolean): void {
   const uid = memberId(item)
   if (uid === '') return
   const before = item.approved
+  refusedForApproval.delete(item)
   void sendDecision(uid, approval).then((result) => {
     if (!result.ok) {
-      if (!isLost(result.failure)) return
-      if (before === undefined) delete item.approved
-      else item.approved = before
-      bus.emit('approval-failed', item)
+      if (isLost(result.failure)) takeBack(item, before)
+      return
+    }
+    // a like refused while the member's own card awaits the staff's approval: the member is told
+    // (once, however many cards were swiped meanwhile) and the card comes back to be decided later
+    if (approval && (result.data as unknown) === false && !flagSet(useMainStore().user?.admin_accept)) {
+      alert(get_word('wait_for_accept'))
+      refusedForApproval.add(item)
+      takeBack(item, before)
       return
     }
     if (result.data === 'match') bus.emit('match', uid)
