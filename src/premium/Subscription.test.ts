@@ -323,24 +323,18 @@ describe('a plan of the address and coupons', () => {
   it.each([
     ['NOPE', 0, 'קופון לא נמצא.'],
     ['GONE', 'max_uses', 'עברת את מכסת השימושים בחבילה זו'],
-  ])('coupon %s: %j alerts "%s" and keeps the form', async (code, answer, message) => {
-    const { wrapper } = await mountPage({ 'plans/apply_coupon': answer })
+    // an empty code is the service's to answer too
+    ['', 0, 'קופון לא נמצא.'],
+  ])('coupon "%s": %j alerts "%s" and keeps the form', async (code, answer, message) => {
+    const { wrapper, actions } = await mountPage({ 'plans/apply_coupon': answer })
     await choose(wrapper, 0)
     await wrapper.findAll('button').find((b) => b.text() === 'לחץ כאן')!.trigger('click')
     await wrapper.find('input[placeholder="הזן קוד קופון"]').setValue(code)
     await wrapper.find('.sub-coupon__form').trigger('submit')
     await flushPromises()
+    expect(actions().filter((a) => a[0] === 'plans/apply_coupon')).toEqual([['plans/apply_coupon', { code }]])
     expect(alerts()).toEqual([message])
     expect(wrapper.find('.sub-coupon__form').exists()).toBe(true)
-  })
-
-  it('an empty coupon code is not sent', async () => {
-    const { wrapper, actions } = await mountPage()
-    await choose(wrapper, 0)
-    await wrapper.findAll('button').find((b) => b.text() === 'לחץ כאן')!.trigger('click')
-    await wrapper.find('.sub-coupon__form').trigger('submit')
-    await flushPromises()
-    expect(actions().map((a) => a[0])).not.toContain('plans/apply_coupon')
   })
 })
 
