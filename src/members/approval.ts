@@ -30,7 +30,7 @@ export function toldRefusal(item: MemberRecord): boolean {
 }
 
 /** Puts the record's decision back as it was and announces it, so the deck can show the card again. */
-function takeBack(item: MemberRecord, before: boolean | undefined): void {
+function takeBack(item: MemberRecord, before: MemberRecord['approved']): void {
   if (before === undefined) delete item.approved
   else item.approved = before
   bus.emit('approval-failed', item)
