@@ -125,6 +125,30 @@ describe('trying a read again by itself', () => {
     expect(attempt).toHaveBeenCalledTimes(4)
   })
 
+  it('the device going off line while a try waits neither tries nor moves the pauses on', () => {
+    const attempt = vi.fn()
+    const retry = createRetry(attempt)
+    retry.failed()
+    vi.advanceTimersByTime(1000)
+    retry.failed()
+    // the second pause (2 s) is waiting
+    vi.advanceTimersByTime(500)
+    bus.emit('online', false)
+    expect(attempt).toHaveBeenCalledTimes(1)
+    expect(retry.failures).toBe(2)
+    vi.advanceTimersByTime(1499)
+    expect(attempt).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(attempt).toHaveBeenCalledTimes(2)
+    // the third pause is the third one, 4 s
+    retry.failed()
+    vi.advanceTimersByTime(3999)
+    expect(attempt).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1)
+    expect(attempt).toHaveBeenCalledTimes(3)
+    retry.stop()
+  })
+
   it('going on line without a try waiting tries nothing', () => {
     const attempt = vi.fn()
     const retry = createRetry(attempt)
@@ -161,6 +185,28 @@ describe('the connection', () => {
     bus.off('online', onOnline)
     bus.off('resync', onResync)
     expect(seen).toEqual(['online', 'resync', 'resync'])
+  })
+})
+
+describe('the time behind other apps', () => {
+  it('is counted afresh after each return: 31 s behind catches up, 1 s behind after it does not', () => {
+    const device = fakeConnectivity(true)
+    let clock = 0
+    let resyncs = 0
+    const onResync = () => void resyncs++
+    bus.on('resync', onResync)
+    const stop = watchConnection(device, null, () => clock)
+    device.front(false)
+    clock += 31000
+    device.front(true)
+    expect(resyncs).toBe(1)
+    clock += 5000
+    device.front(false)
+    clock += 1000
+    device.front(true)
+    stop()
+    bus.off('resync', onResync)
+    expect(resyncs).toBe(1)
   })
 })
 
