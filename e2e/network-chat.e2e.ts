@@ -93,6 +93,31 @@ describe('a conversation off line', () => {
   })
 })
 
+describe('a slow network', () => {
+  it('a message on its way shows a small clock until the answer confirms it', async () => {
+    const me = await login('member47@mirtala.test')
+    const other = await login('member48@mirtala.test')
+    const page = await conversation(me, other)
+    // the service's answer takes its time: held until the test lets it go
+    let release: (() => void) | null = null
+    await page.route('**/api_vue/chat/send', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.continue()
+    })
+    await send(page, 'ברשת איטית')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'ברשת איטית', status: 'sending' })
+    const mark = page.locator('.sc-message').last().locator('.sc-message--info')
+    expect(await mark.getByLabel('נשלחת').count()).toBe(1)
+    expect(await mark.getByLabel('נשלחה').count()).toBe(0)
+    await poll(() => release !== null).toBe(true)
+    release!()
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    expect(await mark.getByLabel('נשלחה').count()).toBe(1)
+    expect(await mark.getByLabel('נשלחת').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
 describe('the realtime connection down', () => {
   it('a message sent meanwhile shows in the open conversation after the reconnect, once', async () => {
     const me = await login('member45@mirtala.test')
