@@ -18,14 +18,14 @@ describe('the deck with no card to show', () => {
   ])('%s is the first view', async (_, how, shown) => {
     vi.resetModules()
     const { freshServices, json } = await import('@/test/fakes')
-    const { useMainStore } = await import('@/core/store')
+    const { useSession } = await import('@/core/stores/session')
     const { firstViewShown } = await import('@/core/ui/firstView')
     const { searchDefaults } = await import('@/members/filters')
     const SwipePage = (await import('./SwipePage.vue')).default
     const env = await freshServices({ user_token: 'tok' })
     env.http.answer(() => (how === 'failed' ? json({ error: 'down' }, 500) : json({ data: { items: [], salt: 's', num: 0 } })))
     if (how === 'offline') env.connectivity.go(false)
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'me', gender: 'male', age: 29 }
     const f = searchDefaults(store.user, {})
     store.initialSearcProps = f.initial

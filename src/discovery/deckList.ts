@@ -8,16 +8,18 @@ import type { BusEvents } from '@/core/bus'
 import { usePagedList } from '@/core/pagedList'
 import { services } from '@/core/services'
 import { takeStartPage } from '@/core/request/startAhead'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
-import { setApproval, toldRefusal } from '@/members/approval'
+import { setApproval } from '@/members/approval'
+import { useRelations } from '@/members/stores/relations'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
 import { deckRequest, planDeckStart } from './deckAhead'
 import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
+import { whenBackOnline } from '@/core/stores/connection'
 
 /** The line shown for a moment when a decision did not reach the service and its card came back. */
 export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
@@ -25,7 +27,7 @@ export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
 export const NOTICE_MS = 4000
 
 export function useDeck() {
-  const store = useMainStore()
+  const store = useSession()
   /** The deck's own address (a page asked while a card is open over it is still the deck's). */
   const address = services.location().pathname
   const cards = reactive({ index: 0 })
@@ -144,11 +146,12 @@ export function useDeck() {
    * cards decided after it stay decided and are passed over), so that the member decides again and
    * nothing is sent twice.
    */
-  function onDecisionFailed(item: MemberRecord): void {
+  /** `told`: the member was told why already, so no line says the action was lost. */
+  function onDecisionFailed(item: MemberRecord, told: boolean): void {
     const key = memberId(item)
     if (key === '') return
     const at = items.value.findIndex((m) => memberId(m) === key)
-    if (at < 0) return comeBackOnTop(key, item)
+    if (at < 0) return comeBackOnTop(key, item, told)
     const target = items.value[at]
     // decided here or on a profile card (the record sent may be this one, its mark already taken back)
     const decided = typeof target.approved === 'boolean' || at < cards.index || flying.has(key)
@@ -156,18 +159,18 @@ export function useDeck() {
     delete target.approved
     flying.delete(key)
     if (at < cards.index) cards.index = at
-    if (!toldRefusal(item)) showNotice(DECISION_LOST_TEXT)
+    if (!told) showNotice(DECISION_LOST_TEXT)
   }
 
   /** A member decided in this search who has left the list already: a copy of the record sent, undecided, on top. */
-  function comeBackOnTop(key: string, item: MemberRecord): void {
+  function comeBackOnTop(key: string, item: MemberRecord, told: boolean): void {
     if (!listed.has(key)) return
     const record = reactive({ ...toRaw(item) }) as MemberRecord
     delete record.approved
     const list = items.value.slice()
     list.splice(cards.index, 0, record)
     items.value = list
-    if (!toldRefusal(item)) showNotice(DECISION_LOST_TEXT)
+    if (!told) showNotice(DECISION_LOST_TEXT)
   }
 
   function showNotice(text: string): void {
@@ -187,11 +190,15 @@ export function useDeck() {
   }
 
   useBus('set-approval', onSetApproval)
-  useBus('approval-failed', onDecisionFailed)
+  // a decision that the service did not take, from this deck or a profile card
+  const relations = useRelations()
+  watch(
+    () => relations.lostDecision,
+    (lost) => lost && onDecisionFailed(lost.item, lost.told),
+    { flush: 'sync' },
+  )
   // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)
-  useBus('online', (online) => {
-    if (online) paged.retry()
-  })
+  whenBackOnline(() => paged.retry())
   onScopeDispose(() => clearTimeout(noticeTimer))
 
   // a view is recorded for every member who comes to the top of the deck, once a search

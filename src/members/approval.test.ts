@@ -3,12 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import type { MemberRecord } from '@/core/types'
-import { useMainStore } from '@/core/store'
-import { alertTexts, freshServices, json, microtasks, text } from '@/test/fakes'
+import { useSession } from '@/core/stores/session'
 import { bindNavigation } from '@/core/navigation'
-import { LIMIT_BUY, LIMIT_CANCEL, LIMIT_TEXT, LIMIT_TITLE, setApproval, toldRefusal } from './approval'
+import { alertTexts, freshServices, json, microtasks, text } from '@/test/fakes'
+import { LIMIT_BUY, LIMIT_CANCEL, LIMIT_TEXT, LIMIT_TITLE, setApproval } from './approval'
+import { useRelations } from './stores/relations'
 
 let env: Awaited<ReturnType<typeof freshServices>>
 const seen: Array<[string, unknown]> = []
@@ -17,22 +18,23 @@ const onDecision = (d: BusEvents['set-approval']) => {
   d.item.approved = d.approval
   seen.push(['set-approval', d.approval])
 }
-const onFailed = (m: MemberRecord) => seen.push(['approval-failed', m])
 const onMatch = (uid: string) => seen.push(['match', uid])
+let stopWatching: () => void = () => undefined
 
 const sentLikes = () => env.http.sent.filter((r) => r.url.endsWith('/api_vue/tnd_likes/add')).map((r) => r.body)
 
 beforeEach(async () => {
   env = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
   seen.splice(0)
   bus.on('set-approval', onDecision)
-  bus.on('approval-failed', onFailed)
+  // the decision taken back is held by the relations store
+  stopWatching = useRelations().$onAction(({ name, args }) => void (name === 'decisionLost' && seen.push(['decisionLost', args[0]])))
   bus.on('match', onMatch)
 })
 afterEach(() => {
   bus.off('set-approval', onDecision)
-  bus.off('approval-failed', onFailed)
+  stopWatching()
   bus.off('match', onMatch)
 })
 
@@ -50,9 +52,9 @@ describe('setApproval when the request fails', () => {
     expect('approved' in ruth).toBe(false)
     expect(seen).toEqual([
       ['set-approval', true],
-      ['approval-failed', ruth],
+      ['decisionLost', ruth],
     ])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
     const sentBefore = sentLikes().length
     await microtasks()
     expect(sentLikes()).toHaveLength(sentBefore)
@@ -84,7 +86,7 @@ describe('setApproval when the request fails', () => {
     setApproval(ruth, true)
     await microtasks()
     expect(ruth.approved).toBe(false)
-    expect(seen.map(([name]) => name)).toEqual(['set-approval', 'approval-failed'])
+    expect(seen.map(([name]) => name)).toEqual(['set-approval', 'decisionLost'])
   })
 })
 
@@ -95,7 +97,7 @@ describe('a like while the member\'s own card awaits approval', () => {
     ['awaits approval', 0, true],
     ['is approved', 1, false],
   ])('answered false when the card %s: told once and taken back only while it awaits approval', async (_, accepted, refused) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'me', gender: 'female', admin_accept: accepted }
     store.words = words
     env.http.answer(() => json({ data: false }))
@@ -105,13 +107,14 @@ describe('a like while the member\'s own card awaits approval', () => {
     setApproval(dina, true)
     await microtasks()
     expect(alertTexts()).toEqual(refused ? ['<p>הכרטיס שלך ממתין לאישור</p>'] : [])
-    expect(seen.filter(([name]) => name === 'approval-failed').map(([, m]) => m)).toEqual(refused ? [ruth, dina] : [])
+    expect(seen.filter(([name]) => name === 'decisionLost').map(([, m]) => m)).toEqual(refused ? [ruth, dina] : [])
     expect([ruth.approved, dina.approved]).toEqual(refused ? [undefined, undefined] : [true, true])
-    expect([toldRefusal(ruth), toldRefusal(dina)]).toEqual([refused, refused])
+    // the deck shows no line of a lost action for a refusal the member was told of
+    if (refused) expect(useRelations().lostDecision).toMatchObject({ item: dina, told: true })
   })
 
-  it('an unlike answered false stays decided, and a later lost decision on the record is no told refusal', async () => {
-    const store = useMainStore()
+  it('an unlike answered false stays decided; a later lost decision on the record is no told refusal', async () => {
+    const store = useSession()
     store.user = { gettoken: 'me', gender: 'male', admin_accept: '0' }
     store.words = words
     env.http.answer(() => json({ data: false }))
@@ -120,14 +123,12 @@ describe('a like while the member\'s own card awaits approval', () => {
     await microtasks()
     expect(ruth.approved).toBe(false)
     expect(alertTexts()).toEqual([])
+    expect(useRelations().lostDecision).toBeNull()
 
-    setApproval(ruth, true)
-    await microtasks()
-    expect(toldRefusal(ruth)).toBe(true)
     env.http.answer(() => json({}, 503))
     setApproval(ruth, true)
     await microtasks()
-    expect(toldRefusal(ruth)).toBe(false)
+    expect(useRelations().lostDecision).toMatchObject({ item: ruth, told: false })
   })
 })
 
@@ -141,7 +142,7 @@ describe('the likes-limit warning', () => {
     env.http.answer(() => json({ data: 'limit' }))
     setApproval(reactive<MemberRecord>({ gettoken: 'ruth' }), true)
     await microtasks()
-    const warning = dialogState.open.find((d) => d.title === LIMIT_TITLE)!
+    const warning = useDialogs().boxes.find((d) => d.title === LIMIT_TITLE)!
     expect([warning.text, warning.confirmText, warning.cancelText]).toEqual([LIMIT_TEXT, LIMIT_BUY, LIMIT_CANCEL])
     warning.resolve({ confirmed, value: '' })
     await microtasks()

@@ -1,15 +1,17 @@
 // A swipe decision on a member: sent to the server, announced on the bus at once, and
-// answered with the match announcement or the likes-limit warning; taken back when it fails.
+// answered with the match announcement or the likes-limit warning; taken back when it fails
+// (the relations store holds it, for the deck to show the card again).
 import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
+import { useSession } from '@/core/stores/session'
 import { alert, modal } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
-import { useMainStore } from '@/core/store'
 import { get_word } from '@/core/vocabulary'
 import type { MemberRecord } from '@/core/types'
 import { navigate } from '@/core/navigation'
 import { memberId } from './member'
 import { sendDecision } from './service'
+import { useRelations } from './stores/relations'
 
 export const LIMIT_TITLE = 'מצטערים'
 export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'
@@ -21,43 +23,31 @@ export async function limitWarning(): Promise<void> {
   if (answer.confirmed) navigate({ name: 'subscription_settings' })
 }
 
-/** Decisions taken back because the service refused the member's own card, which was told so. */
-const refusedForApproval = new WeakSet<MemberRecord>()
-
-/** The decision on this record was taken back with the member told why (the card awaits approval). */
-export function toldRefusal(item: MemberRecord): boolean {
-  return refusedForApproval.has(item)
-}
-
-/** Puts the record's decision back as it was and announces it, so the deck can show the card again. */
-function takeBack(item: MemberRecord, before: MemberRecord['approved']): void {
-  if (before === undefined) delete item.approved
-  else item.approved = before
-  bus.emit('approval-failed', item)
-}
-
 /**
  * Sends the decision and announces it on the bus at once (the card leaves the deck now). When the
  * request fails, the decision is taken back: the record's `approved` mark is put back as it was and
- * "approval-failed" carries the record, so the deck can show the card again. Nothing is sent again
- * by itself: the member decides anew.
+ * the relations store holds it as the decision lost, so the deck can show the card again. Nothing is
+ * sent again by itself: the member decides anew.
  */
 export function setApproval(item: MemberRecord, approval: boolean): void {
   const uid = memberId(item)
   if (uid === '') return
   const before = item.approved
-  refusedForApproval.delete(item)
   void sendDecision(uid, approval).then((result) => {
+    const takeBack = (told: boolean) => {
+      if (before === undefined) delete item.approved
+      else item.approved = before
+      useRelations().decisionLost(item, told)
+    }
     if (!result.ok) {
-      if (isLost(result.failure)) takeBack(item, before)
+      if (isLost(result.failure)) takeBack(false)
       return
     }
     // a like refused while the member's own card awaits the staff's approval: the member is told
     // (once, however many cards were swiped meanwhile) and the card comes back to be decided later
-    if (approval && (result.data as unknown) === false && !flagSet(useMainStore().user?.admin_accept)) {
+    if (approval && (result.data as unknown) === false && !flagSet(useSession().user?.admin_accept)) {
       alert(get_word('wait_for_accept'))
-      refusedForApproval.add(item)
-      takeBack(item, before)
+      takeBack(true)
       return
     }
     if (result.data === 'match') bus.emit('match', uid)

@@ -3,11 +3,11 @@ import { api, apiData, type RequestFailure } from './api'
 import { bus } from '../bus'
 import { config } from '../config'
 import { closeAllDialogs } from '../ui/dialogs'
-import { connection, FOREGROUND_RESYNC_MS, watchConnection } from '../realtime/connection'
+import { FOREGROUND_RESYNC_MS, onCatchUp, useConnection, whenBackOnline } from '../stores/connection'
 import { createRetry, RETRY_STEADY_MS, retryPause } from './retry'
 import { storedToken, set_user_token } from './token'
 import { fakeConnectivity, fakeRealtime } from '@/test/doubles'
-import { flush, freshServices, json, text } from '@/test/fakes'
+import { backOnline, flush, freshServices, json, text } from '@/test/fakes'
 
 describe('a request that gets no usable answer', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
@@ -89,7 +89,10 @@ describe('a request that gets no usable answer', () => {
 })
 
 describe('trying a read again by itself', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(async () => {
+    await freshServices()
+    vi.useFakeTimers()
+  })
   afterEach(() => vi.useRealTimers())
 
   it('pauses 1, 2, 4 and 8 seconds, then every 15', () => {
@@ -110,7 +113,7 @@ describe('trying a read again by itself', () => {
     vi.advanceTimersByTime(2000)
     retry.failed()
     vi.advanceTimersByTime(1000) // 3 s of the 4 still to wait when the network comes back
-    bus.emit('online', true)
+    backOnline()
     expect(at.map((t) => t - start)).toEqual([1000, 3000, 4000])
     retry.succeeded()
     retry.failed()
@@ -120,7 +123,7 @@ describe('trying a read again by itself', () => {
     expect(attempt).toHaveBeenCalledTimes(4)
     retry.stop()
     retry.failed()
-    bus.emit('online', true)
+    backOnline()
     vi.advanceTimersByTime(60000)
     expect(attempt).toHaveBeenCalledTimes(4)
   })
@@ -133,7 +136,7 @@ describe('trying a read again by itself', () => {
     retry.failed()
     // the second pause (2 s) is waiting
     vi.advanceTimersByTime(500)
-    bus.emit('online', false)
+    useConnection().setOnline(false)
     expect(attempt).toHaveBeenCalledTimes(1)
     expect(retry.failures).toBe(2)
     vi.advanceTimersByTime(1499)
@@ -152,23 +155,23 @@ describe('trying a read again by itself', () => {
   it('going on line without a try waiting tries nothing', () => {
     const attempt = vi.fn()
     const retry = createRetry(attempt)
-    bus.emit('online', true)
+    backOnline()
     expect(attempt).not.toHaveBeenCalled()
     retry.stop()
   })
 })
 
 describe('the connection', () => {
-  it('follows the network, and asks to catch up after a reconnect or a long time behind', () => {
+  it('follows the network, and asks to catch up after a reconnect or a long time behind', async () => {
+    await freshServices()
     const device = fakeConnectivity(false)
     const realtime = fakeRealtime()
     let clock = 0
     const seen: string[] = []
-    const onOnline = (on: boolean) => seen.push(on ? 'online' : 'offline')
-    const onResync = () => seen.push('resync')
-    bus.on('online', onOnline)
-    bus.on('resync', onResync)
-    const stop = watchConnection(device, realtime, () => clock)
+    const connection = useConnection()
+    const offOnline = whenBackOnline(() => seen.push('online'))
+    const offCatchUp = onCatchUp(() => seen.push('resync'))
+    const stop = connection.follow(device, realtime, () => clock)
     expect(connection.online).toBe(false)
     device.go(true)
     expect(connection.online).toBe(true)
@@ -182,31 +185,31 @@ describe('the connection', () => {
     stop()
     realtime.reconnect()
     device.go(false)
-    bus.off('online', onOnline)
-    bus.off('resync', onResync)
+    offOnline()
+    offCatchUp()
     expect(seen).toEqual(['online', 'resync', 'resync'])
   })
 })
 
 describe('the time behind other apps', () => {
-  it('is counted afresh after each return: 31 s behind catches up, 1 s behind after it does not', () => {
+  it('is counted afresh after each return: 31 s behind catches up, 1 s behind after it does not', async () => {
+    await freshServices()
     const device = fakeConnectivity(true)
     let clock = 0
-    let resyncs = 0
-    const onResync = () => void resyncs++
-    bus.on('resync', onResync)
-    const stop = watchConnection(device, null, () => clock)
+    let catchUps = 0
+    const off = onCatchUp(() => void catchUps++)
+    const stop = useConnection().follow(device, null, () => clock)
     device.front(false)
     clock += 31000
     device.front(true)
-    expect(resyncs).toBe(1)
+    expect(catchUps).toBe(1)
     clock += 5000
     device.front(false)
     clock += 1000
     device.front(true)
     stop()
-    bus.off('resync', onResync)
-    expect(resyncs).toBe(1)
+    off()
+    expect(catchUps).toBe(1)
   })
 })
 

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vFormatted } from '@/controls/formatted'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { watchKeyboard } from '@/core/ui/keyboard'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import { EMOJI_CATEGORIES } from './emoji'
@@ -21,7 +21,7 @@ const global = { directives: { formatted: vFormatted } }
 
 beforeEach(async () => {
   fake = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
 })
 let stopKeyboard: (() => void) | null = null
 afterEach(() => {
@@ -114,6 +114,21 @@ describe('the text bubble', () => {
     expect(el.textContent).toBe(shown)
     // only the formatter's own elements: the code spans, and the bold outside them
     expect(Array.from(el.querySelectorAll('*'), (e) => e.tagName.toLowerCase()).filter((t) => t !== 'code' && t !== 'strong')).toEqual([])
+  })
+
+  const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+  it.each([
+    // an override inside the address would show "https://a.example/exe.png" for a link to ".../gnp.exe"
+    ['an override in the path', 'ראו\u200F https://a.example/\u202Egnp.exe עכשיו', 'https://a.example/gnp.exe', 'ראו\u200F ', ' עכשיו'],
+    ['an isolate around part of the path', 'קישור \u2067https://a.example/\u2067x\u2069/y\u2069 כאן', 'https://a.example/x/y', 'קישור \u2067', ' כאן'],
+    ['marks and embeddings in the address', '\u200Ehttps://a.example/\u202Ba\u202C\u200F\u061Cb', 'https://a.example/ab', '\u200E', ''],
+  ])('%s: the link and its shown text carry no reading-order characters; the plain text around keeps them', (_name, text, address, before, after) => {
+    const el = bubble(text)
+    const link = el.querySelector('a.chatLink')!
+    expect(link.getAttribute('href')).toBe(address)
+    expect(link.textContent).toBe(address)
+    expect(BIDI.test(link.textContent!)).toBe(false)
+    expect(el.textContent).toBe(before + address + after)
   })
 
   it('keeps the line breaks of the text', () => {
@@ -228,7 +243,7 @@ describe('the picture-request grant', () => {
   const ask = (author: string): ChatMessage => ({ author, type: 'text', via: 'ask_perm', data: { text: 'אשמח לראות <b>תמונות</b>' } })
 
   function list(gender: string, messages: ChatMessage[]) {
-    useMainStore().user = { gettoken: 'me1', gender }
+    useSession().user = { gettoken: 'me1', gender }
     const w = mount(MessageList, {
       props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS },
       global,
@@ -251,7 +266,7 @@ describe('the picture-request grant', () => {
     await buttons[0].trigger('click')
     await flushPromises()
     expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
-    expect(dialogState.open.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
     expect(w.findAll('.sc-message--allow')).toHaveLength(1)
   })
 })
