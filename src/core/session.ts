@@ -24,21 +24,22 @@ function dictionary<T>(value: unknown): T {
  * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
  * messages waiting, the position) is forgotten.
  */
-export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
+export function loadWords(onLoad: () => void, onFail: ApiFailure, onClosed?: () => void): void {
   forgetMember()
   api({ action: 'words' }, (envelope) => {
     const data = dictionary<WordsAnswer>(envelope.data)
     useSession().takeWords({ params: dictionary<ParamsDictionary>(data.params), words: dictionary<WordsDictionary>(data.words) })
     onLoad()
-  }, onFail)
+  }, onFail, { onClosed })
 }
 
 /**
  * Loads the signed-in state ("general"): the store takes the store versions, the dictionaries and the
  * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
- * The start screen's first page, when the device has its plan, is asked at the same time.
+ * The start screen's first page, when the device has its plan, is asked at the same time. Given
+ * `onClosed`, the Sabbath closure is the caller's to show (for either load): no notice, `onClosed` runs.
  */
-export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
+export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure, onClosed?: () => void): void {
   api({ action: 'general' }, (envelope) => {
     const answer = dictionary<GeneralAnswer>(envelope.data)
     const user = isRecord(answer.user) ? (answer.user as MemberRecord) : null
@@ -51,7 +52,7 @@ export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiF
       user,
     })
     onLoad({ answer, user })
-  }, onFail)
+  }, onFail, { onClosed })
   askStartPage()
 }
 

@@ -417,6 +417,129 @@ describe('a start-up load without an answer', () => {
   })
 })
 
+describe('the Sabbath closure at start-up', () => {
+  // a winter Sabbath noon in Jerusalem; the service returns at nightfall, 17:22 (15:22 UTC)
+  const NOON = Date.parse('2026-12-26T10:00:00Z')
+  const UNTIL_RETURN = Date.parse('2026-12-26T15:22:00Z') - NOON
+  const LINE = 'האתר יחזור לפעול במוצאי שבת בשעה 17:22'
+  const GREETING = 'שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)'
+  let clock = 0
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /** The service closed until `open()`: every action answers "shabat". */
+  function closedService() {
+    const state = { closed: true, asked: [] as string[] }
+    const answer = (a: string): HttpAnswer | undefined => {
+      state.asked.push(a)
+      return state.closed ? json({ data: 'shabat' }) : undefined
+    }
+    return { state, answer }
+  }
+  async function start(at: number, token = 'tok') {
+    clock = at
+    const service = closedService()
+    const app = await mountApp({ user: member }, '/', false, phoneDouble(), {
+      token,
+      answer: service.answer,
+      before: () => void (deviceClock.now = () => clock),
+    })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return { ...app, ...service }
+  }
+  async function wait(ms: number) {
+    clock += ms
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+  const screen = (w: VueWrapper) => w.find('[data-screen="ClosureScreen"]')
+  const tries = (asked: string[], action = 'general') => asked.filter((a) => a === action).length
+
+  it('signed in: the closure screen in place of the app with the greeting and the return time, no ring, no notice box', async () => {
+    const { wrapper, state } = await start(NOON)
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(screen(wrapper).text()).toContain(LINE)
+    expect(screen(wrapper).find('[data-retry]').text()).toBe('נסו שוב')
+    expect(wrapper.find('.page-area').attributes('data-gate')).toBe('closed')
+    expect(wrapper.findComponent({ name: 'LoadingRing' }).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'MblHeader' }).exists()).toBe(false)
+    // the screen says it all: no message box over it, not for the banners either
+    expect(useDialogs().boxes).toEqual([])
+    expect(tries(state.asked)).toBe(1)
+  })
+
+  it('tries again by itself at the return time, then after the start-up pauses; the first answer that is not the closure brings the app in', async () => {
+    const { wrapper, state } = await start(NOON)
+    await wait(UNTIL_RETURN - 1)
+    expect(tries(state.asked)).toBe(1)
+    await wait(1)
+    expect(tries(state.asked)).toBe(2)
+    // still closed at nightfall by the device's clock: 1 s, then 2 s
+    await wait(999)
+    expect(tries(state.asked)).toBe(2)
+    await wait(1)
+    expect(tries(state.asked)).toBe(3)
+    state.closed = false
+    await wait(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked)).toBe(4)
+    expect(screen(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+    // the banners the closure met are asked again
+    expect(tries(state.asked, 'get_all_banners')).toBe(2)
+    await wait(60000)
+    expect(tries(state.asked)).toBe(4)
+  })
+
+  it('"נסו שוב" tries at once; still closed, nothing more is asked before the return time', async () => {
+    const { wrapper, state } = await start(NOON)
+    await screen(wrapper).find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(tries(state.asked)).toBe(2)
+    expect(screen(wrapper).exists()).toBe(true)
+    await wait(UNTIL_RETURN - 1)
+    expect(tries(state.asked)).toBe(2)
+    state.closed = false
+    await wait(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked)).toBe(3)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+  })
+
+  it('signed out: the same screen over "words", and the sign-in place once the service is back', async () => {
+    const { wrapper, state } = await start(NOON, '')
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(tries(state.asked, 'general')).toBe(0)
+    state.closed = false
+    await wait(UNTIL_RETURN)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked, 'words')).toBe(2)
+    expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
+  })
+
+  it('closed when the calendar knows of no closure (the device\'s clock a weekday): no return line, and the start-up pauses', async () => {
+    const { wrapper, state } = await start(Date.parse('2026-12-22T10:00:00Z'))
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(screen(wrapper).text()).not.toContain('האתר יחזור לפעול')
+    await wait(999)
+    expect(tries(state.asked)).toBe(1)
+    await wait(1)
+    expect(tries(state.asked)).toBe(2)
+    await wait(2000)
+    expect(tries(state.asked)).toBe(3)
+  })
+})
+
 describe('the offline bar', () => {
   beforeEach(() => setActivePinia(createPinia()))
   it.each([

@@ -31,9 +31,15 @@ export type GateOutcome =
 
 /**
  * What the root shows: the sign-in place, the notice of a start-up load ("general", or "words" before
- * sign-in) that got no answer and is tried again, or the gate's outcome for the signed-in member.
+ * sign-in) that got no answer and is tried again, the closure screen while that load meets the Sabbath
+ * closure (with when the service returns, once the calendar has told), or the gate's outcome for the
+ * signed-in member.
  */
-export type GateState = { kind: 'login' } | { kind: 'unreachable'; failure: RequestFailure } | GateOutcome
+export type GateState =
+  | { kind: 'login' }
+  | { kind: 'unreachable'; failure: RequestFailure }
+  | { kind: 'closed'; returnLine: string | null }
+  | GateOutcome
 
 function hasEntries(value: unknown): value is FieldDescriptor[] | Record<string, FieldDescriptor> {
   if (Array.isArray(value)) return value.length > 0

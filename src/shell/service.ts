@@ -19,9 +19,13 @@ export function fetchSystemMessage(onAnswer: (data: SystemMessageRecord | false 
   api({ action: 'system_messages/get_last' }, (envelope) => onAnswer(envelope.data), keepShown)
 }
 
-/** Every banner, by type, as it came; a failure calls nothing (the banners stored stay). */
-export function fetchBanners(onAnswer: (data: BannersAnswer | undefined) => void): void {
-  api({ action: 'get_all_banners' }, (envelope) => onAnswer(envelope.data), keepShown)
+/**
+ * Every banner, by type, as it came; a failure calls nothing (the banners stored stay). Met by the
+ * Sabbath closure it shows no notice of its own (the start-up load's screen or notice tells of it) and
+ * `onClosed` runs, for the banners to be asked once the service is back.
+ */
+export function fetchBanners(onAnswer: (data: BannersAnswer | undefined) => void, onClosed: () => void): void {
+  api({ action: 'get_all_banners' }, (envelope) => onAnswer(envelope.data), keepShown, { onClosed })
 }
 
 /** The app was opened from a push message (its id) or a deep link (no id); sent and forgotten. */

@@ -49,6 +49,8 @@ export function isLost(failure: RequestFailure): boolean {
 export interface ApiOptions {
   /** Runs after the Sabbath notice, for a caller that must know its request met the closure. */
   onShabat?: () => void
+  /** The caller shows the Sabbath closure itself (the start-up load's closure screen): no notice, this runs. */
+  onClosed?: () => void
   /**
    * For a request sent ahead of need, beside the start-up load that meets the same answers: the
    * service's refusal of the token and the Sabbath closure are left to that load (no sign-out, no
@@ -147,6 +149,7 @@ function send<T>(request: WireRequest, onSuccess: ApiSuccess<T>, onFailure: ApiF
         if (envelope.data === 'shabat') {
           end()
           if (options?.onSetAside) return options.onSetAside()
+          if (options?.onClosed) return options.onClosed()
           showShabatNotice(options?.onShabat)
           return
         }
