@@ -417,6 +417,28 @@ describe('a start-up load without an answer', () => {
   })
 })
 
+describe('the banner screen', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('due before the banners have come, it shows when they come', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36')
+    let banners: (answer: HttpAnswer) => void = () => undefined
+    const answer = (a: string) => (a === 'get_all_banners' ? new Promise<HttpAnswer>((resolve) => (banners = resolve)) : undefined)
+    const { wrapper, router } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer })
+    for (let i = 1; i <= 20; i++) {
+      await router.push(i % 2 ? '/likes' : '/')
+      await flushPromises()
+    }
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('[data-test="banner-screen"]').exists()).toBe(false)
+    banners(json({ data: { app_screen: { banners: [{ id: 1, html: '<p>מבצע</p>', is_vip: 0 }] } } }))
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    expect(wrapper.find('[data-test="banner-screen"]').exists()).toBe(true)
+  })
+})
+
 describe('the Sabbath closure at start-up', () => {
   // a winter Sabbath noon in Jerusalem; the service returns at nightfall, 17:22 (15:22 UTC)
   const NOON = Date.parse('2026-12-26T10:00:00Z')
