@@ -271,6 +271,10 @@ describe('the renewal', () => {
     await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי לא יחודש' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).waitFor({ timeout: 10000 })
     await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*לא/)
+    // the reload 2 s later left the message open until the member closes it
+    expect(await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי לא יחודש' }).count()).toBe(1)
+    await page.locator('[data-test="dialog-confirm"]').click()
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
 
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).click()
     await page.getByRole('alertdialog', { name: 'הפעלת מנוי' }).waitFor()
@@ -278,5 +282,6 @@ describe('the renewal', () => {
     await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי הופעל' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפסיק את המנוי' }).waitFor({ timeout: 10000 })
     await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
+    expect(await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי הופעל' }).count()).toBe(1)
   })
 })

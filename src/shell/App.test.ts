@@ -170,15 +170,17 @@ describe('the root', () => {
     expect(router.currentRoute.value.path).toBe('/subscription_settings')
   })
 
-  it('a reload takes the message boxes and the automatic-message dialog down with the screens; the others stay', async () => {
+  it('a reload takes the questions and the automatic-message dialog down with the screens; a message not yet closed and the others stay', async () => {
     await mountApp({ user: member })
     const dialogs = useDialogs()
     dialogs.alert('נשמר')
+    const asked = dialogs.modal({ text: 'להמשיך?', confirmText: 'כן', cancelText: 'לא' })
     dialogs.open('like', member)
     dialogs.open('block', member)
     bus.emit('reload')
     await flushPromises()
-    expect(dialogs.boxes).toEqual([])
+    expect(dialogs.boxes.map((d) => [d.kind, d.text])).toEqual([['alert', 'נשמר']])
+    await expect(asked).resolves.toMatchObject({ confirmed: false })
     expect(dialogs.openingOf('like')).toBeNull()
     expect(dialogs.openingOf('block')?.with).toBe(member)
   })

@@ -139,8 +139,9 @@ export function useRootSession() {
 
   function reload(loadData?: unknown, openURL?: unknown): void {
     loaded.value = false
-    // the message boxes and the automatic-message dialog go with the screens
-    dialogs.closeBoxes()
+    // the questions and the automatic-message dialog go with the screens that asked; a message the
+    // member has not closed yet (a success said just before the reload, say) stays
+    dialogs.closeQuestions()
     dialogs.close('like')
     const target = typeof openURL === 'string' && openURL !== '' ? openURL : '/'
     if (route.path !== '/') void router.push(target)
