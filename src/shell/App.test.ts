@@ -379,16 +379,26 @@ describe('a start-up load without an answer', () => {
     expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
   })
 
-  it('without a token, "words" that fails gives the notice, and the sign-in place once it is answered', async () => {
+  it.each([
+    ['the service out of reach', 'down'],
+    ['the device off line', 'offline'],
+  ])('without a token, %s: the sign-in place, no notice, and "words" asked again behind it', async (_, how) => {
     const { state, answer } = service('words')
-    const { wrapper, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { token: '', answer })
-    expect(notice(wrapper).find('h1').text()).toBe(SERVER)
-    expect(actions()).not.toContain('general')
-    state.mode = 'up'
-    await wait(1000)
-    expect(state.asked).toBe(2)
+    const connectivity = fakeConnectivity(how !== 'offline')
+    const { wrapper, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { token: '', answer, before: following(connectivity) })
     expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
     expect(notice(wrapper).exists()).toBe(false)
+    expect(actions()).not.toContain('general')
+    const asked = state.asked
+    state.mode = 'up'
+    if (how === 'offline') connectivity.go(true)
+    await wait(1000)
+    expect(state.asked).toBe(asked + 1)
+    expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
+    expect(notice(wrapper).exists()).toBe(false)
+    // answered, nothing more is asked
+    await wait(60000)
+    expect(state.asked).toBe(asked + 1)
   })
 
   it('off line: "אין חיבור לאינטרנט" and the bar; back on line, tried at once and both go', async () => {

@@ -87,11 +87,13 @@ export function useRootSession() {
     if (!userToken()) {
       if (start.retrying()) channels?.leaveMember()
       else signedOut()
+      // the sign-in place shows whatever "words" comes to (off line too: its form says so when sent);
+      // without an answer the words are asked again behind it
       loadWords(() => {
         start.succeeded()
         if (start.retrying()) signedOut()
         askBannersAgain()
-      }, startFailed, startClosed)
+      }, (failure) => (start.retrying() ? startFailed(failure) : start.failedBehind(failure)), startClosed)
       return
     }
     if (!start.retrying()) gate.value = OPEN

@@ -22,6 +22,8 @@ export interface StartLoad {
   begin(): void
   /** The load got no answer: the notice, and another try after the pause. */
   failed(failure: RequestFailure): void
+  /** The load got no answer, and the screen in front stays (the sign-in place): only the try after the pause. */
+  failedBehind(failure: RequestFailure): void
   /** The load met the Sabbath closure: the closure screen, and another try at the return time. */
   closed(): void
   /** The load was answered: the pauses start from the beginning. */
@@ -38,8 +40,10 @@ export interface StartLoad {
 export function useStartLoad(gate: Ref<GateState>, loaded: Ref<boolean>, load: () => void): StartLoad {
   const starting = ref(false)
   const retrying = () => gate.value.kind === 'unreachable' || gate.value.kind === 'closed'
+  /** A load that failed behind the screen in front waits for its next try. */
+  let behind = false
   const attempt = () => {
-    if (retrying() && !starting.value) load()
+    if ((retrying() || behind) && !starting.value) load()
   }
   const retry = createRetry(attempt)
   /** The try at the return time, while it waits (a tap meanwhile leaves it waiting). */
@@ -95,9 +99,16 @@ export function useStartLoad(gate: Ref<GateState>, loaded: Ref<boolean>, load: (
       loaded.value = true
       retry.failed()
     },
+    failedBehind(failure) {
+      starting.value = false
+      if (!isLost(failure)) return
+      behind = true
+      retry.failed()
+    },
     closed,
     succeeded() {
       starting.value = false
+      behind = false
       clearReturn()
       closures++
       retry.succeeded()
