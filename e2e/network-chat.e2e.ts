@@ -119,7 +119,7 @@ describe('a slow network', () => {
 })
 
 describe('the realtime connection down', () => {
-  it('a message sent meanwhile shows in the open conversation after the reconnect, once', async () => {
+  it('after 10 s down "מתחברים מחדש…" shows; a message sent meanwhile shows in the open conversation after the reconnect, once, and the line goes', async () => {
     const me = await login('member45@mirtala.test')
     const other = await login('member46@mirtala.test')
     const page = await conversation(me, other)
@@ -128,11 +128,13 @@ describe('the realtime connection down', () => {
     try {
       await poll(() => env.server.subscribers(channel)).toBe(0)
       await env.control('chat_message', { from: 'member46@mirtala.test', to: 'member45@mirtala.test', msg: 'כתבתי כשלא היית מחובר' })
+      await poll(() => page.locator('[data-test="offline-bar"]').innerText(), 15000).toContain('מתחברים מחדש…')
     } finally {
       await env.control('realtime', { refuse: false })
     }
     await poll(() => env.server.subscribers(channel), 15000).toBeGreaterThan(0)
     await poll(() => bubbles(page), 15000).toEqual([{ side: 'them', text: 'כתבתי כשלא היית מחובר', status: 'done' }])
+    await poll(async () => (await page.locator('[data-test="offline-bar"]').innerText()).trim(), 15000).toBe('')
     // caught up, it is read: nothing waits unread for the member
     expect(await (await fetch(env.url + '/api_vue/chat/num_unreaded', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: me.token }, body: '{}' })).json()).toMatchObject({ data: 0 })
     await page.context().close()

@@ -11,7 +11,7 @@ import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
-import { useConnection } from '@/core/stores/connection'
+import { RECONNECTING_AFTER_MS, useConnection } from '@/core/stores/connection'
 import { useDialogs } from '@/core/stores/dialogs'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
@@ -585,6 +585,42 @@ describe('the offline bar', () => {
     expect(bar.attributes('role')).toBe('status')
     expect(bar.text()).toBe(shown)
     expect(bar.classes('is-shown')).toBe(!online)
+  })
+
+  it('on line with the realtime connection down: "מתחברים מחדש…" after 10 s, gone when it is back; off line says so instead', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const device = fakeConnectivity(true)
+      const realtime = fakeRealtime()
+      const stop = useConnection().follow(device, realtime)
+      const bar = mount(OfflineBar)
+      realtime.drop()
+      vi.advanceTimersByTime(RECONNECTING_AFTER_MS - 1)
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(bar.text()).toBe('מתחברים מחדש…')
+      expect(bar.classes('is-shown')).toBe(true)
+      device.go(false)
+      await flushPromises()
+      expect(bar.text()).toBe('אין חיבור')
+      device.go(true)
+      realtime.reconnect()
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      expect(bar.classes('is-shown')).toBe(false)
+      // a drop shorter than 10 s says nothing
+      realtime.drop()
+      vi.advanceTimersByTime(5000)
+      realtime.reconnect()
+      vi.advanceTimersByTime(10000)
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
