@@ -93,10 +93,42 @@ describe('a conversation off line', () => {
   })
 })
 
+describe('a send whose answer is lost', () => {
+  it('stored by the service, its answer lost on the way: a tap looks in the conversation first and sends nothing again', async () => {
+    const me = await login('member49@mirtala.test')
+    const other = await login('member50@mirtala.test')
+    const page = await conversation(me, other)
+    const marks = sendMarks(page)
+    const looks: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api_vue/chat/getMessages_init')) looks.push(marks.length)
+    })
+    // the send reaches the service, which stores it; the connection drops before its answer comes back
+    let drop = true
+    await page.route('**/api_vue/chat/send', async (route) => {
+      if (!drop) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await send(page, 'נשמרה בלי תשובה')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשמרה בלי תשובה', status: 'waiting' })
+    expect(storedCount('נשמרה בלי תשובה')).toBe(1)
+    drop = false
+    await page.locator('.sc-message--retry').click()
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    // looked for after the lost send, and not sent again
+    expect(looks.at(-1)).toBe(1)
+    expect(marks).toHaveLength(1)
+    expect(storedCount('נשמרה בלי תשובה')).toBe(1)
+    expect((await bubbles(page)).filter((b) => b.text === 'נשמרה בלי תשובה')).toHaveLength(1)
+    await page.context().close()
+  })
+})
+
 describe('a slow network', () => {
   it('a message on its way shows a small clock until the answer confirms it', async () => {
-    const me = await login('member47@mirtala.test')
-    const other = await login('member48@mirtala.test')
+    const me = await login('member57@mirtala.test')
+    const other = await login('member58@mirtala.test')
     const page = await conversation(me, other)
     // the service's answer takes its time: held until the test lets it go
     let release: (() => void) | null = null

@@ -24,7 +24,15 @@ export function messageFromServer(raw: unknown): ChatMessage | null {
     via: text(raw.via),
   }
   if (raw.id !== undefined && raw.id !== null) m.id = raw.id
+  // the mark of a message sent from a device, where the service gives it back
+  if (typeof raw.temp_id === 'string' && raw.temp_id !== '') m.temp_id = raw.temp_id
   return m
+}
+
+/** The messages of an answer of "chat/getMessages_init" (outside input: any shape), in the service's order. */
+export function loadedMessages(data: unknown): ChatMessage[] {
+  const raw = isRecord(data) && Array.isArray(data.msgs) ? (data.msgs as unknown[]) : []
+  return raw.map(messageFromServer).filter((m): m is ChatMessage => m !== null)
 }
 
 /** A live message ("new-msg") as a chat record. */

@@ -1,6 +1,8 @@
 // Whether the service holds a message whose send got no answer, from a fresh load of the conversation.
 import { describe, expect, it } from 'vitest'
+import type { RequestFailure } from '@/core/request/api'
 import type { ChatMessage } from './chat/types'
+import { mayHaveReached } from './sendQueue'
 import { newestStoredId, storedCopy } from './sentCheck'
 
 const msg = (id: unknown, author: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, author, type: 'text', data: { text }, ...extra })
@@ -30,5 +32,20 @@ describe('the service\'s copy of an unanswered send', () => {
     ['none at all: to be sent again', fresh, { mark: 'M', text: 'לא נשמר', since: 12 }, [], null],
   ])('%s', (_, list, send, shown, id) => {
     expect(storedCopy(list, send, new Set(shown))?.id ?? null).toBe(id)
+  })
+})
+
+describe('which failures of a send may have reached the service', () => {
+  it.each<[RequestFailure, boolean]>([
+    [{ kind: 'offline' }, false],
+    [{ kind: 'network' }, true],
+    [{ kind: 'timeout' }, true],
+    [{ kind: 'cancelled' }, true],
+    [{ kind: 'status', status: 503 }, true],
+    [{ kind: 'status', status: 500 }, true],
+    [{ kind: 'status', status: 400, reason: 'bad' }, false],
+    [{ kind: 'invalid' }, false],
+  ])('%j: %s', (failure, reached) => {
+    expect(mayHaveReached(failure)).toBe(reached)
   })
 })

@@ -6,11 +6,9 @@ import type { LoadStatus } from '@/controls/LoadState.vue'
 import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
 import { useConnection } from '@/core/stores/connection'
-import type { MessagesLoaded } from '@/core/request/contract/chat'
 import { isNull } from '@/core/ui/display'
-import { isRecord } from '@/core/types'
 import type { ChatMessage } from './chat/types'
-import { mergeById, messageFromServer } from './conversation'
+import { loadedMessages, mergeById } from './conversation'
 import { fetchMessages } from './service'
 
 export interface MessagesOptions {
@@ -24,11 +22,6 @@ export interface MessagesOptions {
   loaded(): void
 }
 
-/** The messages of an answer of "chat/getMessages_init" (outside input: any shape). */
-function answerMessages(data: MessagesLoaded | '' | undefined): ChatMessage[] {
-  const raw = isRecord(data) && Array.isArray(data.msgs) ? (data.msgs as unknown[]) : []
-  return raw.map(messageFromServer).filter((m): m is ChatMessage => m !== null)
-}
 
 export function useMessages(options: MessagesOptions) {
   const messageList = ref<ChatMessage[]>([])
@@ -68,7 +61,7 @@ export function useMessages(options: MessagesOptions) {
       (data) => {
         if (!options.alive()) return
         const ids = new Set<string>()
-        for (const m of answerMessages(data)) {
+        for (const m of loadedMessages(data)) {
           if (m.id !== undefined) ids.add(String(m.id))
           pushMessage(m)
         }
@@ -110,7 +103,7 @@ export function useMessages(options: MessagesOptions) {
       (data) => {
         catchingUp = false
         if (!options.alive()) return
-        const added = mergeById(messageList.value, answerMessages(data).map(own))
+        const added = mergeById(messageList.value, loadedMessages(data).map(own))
         if (added > 0) bus.emit('reresh_num_unreaded')
       },
       // the list stays as it is: the next catch-up asks again
