@@ -3,6 +3,7 @@
 // Friday in Jerusalem (candle lighting 16:01, nightfall 17:22 on Saturday); the device gives no
 // position, so the times are Jerusalem's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routerPush } from './pages'
 import { startEnv, type Env } from './harness'
 
 const BEFORE_CANDLES = '2026-12-25T13:41:00Z' // Friday 15:41 in Israel: 20 minutes before candle lighting
@@ -38,8 +39,9 @@ describe('the Sabbath in the app', () => {
     await page.clock.setFixedTime(new Date(IN_CLOSURE))
     await page.clock.runFor(25 * 60_000)
     await expect.poll(async () => (await bar.textContent())?.trim()).toBe('')
-    // the open app meets the closure at its next request: the notice with the return time, and the screen stays usable
-    await page.getByRole('link', { name: 'לייקים' }).click()
+    // the open app meets the closure at its next request: the notice with the return time (once, however
+    // many requests meet it), and the screen stays usable
+    await routerPush(page, '/likes')
     const notice = page.locator('[data-test="dialog-text"]')
     await notice.waitFor()
     expect(await notice.innerText()).toBe('שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)\nהאתר יחזור לפעול במוצאי שבת בשעה 17:22')
