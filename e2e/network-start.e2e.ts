@@ -102,9 +102,11 @@ describe('the device off line', () => {
   it('signed out at start-up: the sign-in place, not the notice; signing in off line says so, back on line it goes through', async () => {
     const { context, page } = await env.phone()
     opened.push(context)
-    // the app's own files are there (on a phone they are on the device); the network goes as "words" leaves
+    // the app's own files are there (on a phone they are on the device: here the sign-in place and the
+    // message boxes' host are loaded first); the network goes as "words" leaves
     await page.route('**/api_vue/words', async (route) => {
       await page.getByRole('button', { name: 'כניסה' }).waitFor()
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/DialogHost-[^/]*\.js$/.test(e.name)))
       await context.setOffline(true)
       await route.abort('internetdisconnected')
     })
