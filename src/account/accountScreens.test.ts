@@ -131,7 +131,7 @@ describe('FreezePage', () => {
   it('the free-text reason opens a text box; another reason hides it and keeps the text, which is still sent', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await show(FreezePage, { freeze: freezeAnswer(false) }, [true])
-    const radios = wrapper!.findAll('[role="radio"]')
+    const radios = wrapper!.findAll('.md-radio')
     expect(radios.map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
     expect(wrapper!.find('textarea').exists()).toBe(false)
     await radios[1].trigger('click')
@@ -181,7 +181,7 @@ describe('UnsubscribePage', () => {
   it('closes the card with the reason, says so and restarts the app 3000 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { dialogs } = await show(UnsubscribePage, { freeze: () => json({ data: { options: OPTIONS } }) }, [true])
-    await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+    await wrapper!.findAll('.md-radio')[1].trigger('click')
     await wrapper!.find('textarea').setValue('תודה')
     await wrapper!.find('.btn--danger').trigger('click')
     await microtasks()
@@ -271,7 +271,7 @@ describe('a state change that fails', () => {
     if (reasons) answers.freeze = reasons
     await show(screen, answers)
     if (choose) {
-      await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+      await wrapper!.findAll('.md-radio')[1].trigger('click')
       await wrapper!.find('textarea').setValue('סיבה')
     }
     if (answer === 'offline') env.connectivity.go(false)
@@ -341,7 +341,7 @@ describe('the reason list of the freeze and close screens', () => {
     await microtasks()
     expect(sent('freeze')).toHaveLength(failure === 'offline' ? 1 : 2)
     expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
-    expect(wrapper!.findAll('[role="radio"]').map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
+    expect(wrapper!.findAll('.md-radio').map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
   })
 
   it('a list once shown stays when the load on a later visit fails', async () => {
@@ -355,6 +355,6 @@ describe('the reason list of the freeze and close screens', () => {
     await microtasks()
     expect(sent('freeze')).toHaveLength(2)
     expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
-    expect(wrapper!.findAll('[role="radio"]')).toHaveLength(2)
+    expect(wrapper!.findAll('.md-radio')).toHaveLength(2)
   })
 })

@@ -345,6 +345,17 @@ describe('SwipePage decisions', () => {
     expect(router.currentRoute.value.fullPath).toBe('/card/u2?showBtns=1')
   })
 
+  it('after each decision the name of the card that comes on top is read out; the first card is not', async () => {
+    const { w, decide } = await setup()
+    const announced = () => w.get('[data-test="deck-announce"]').text()
+    expect(announced()).toBe('')
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    expect(announced()).toBe('מ1, 25')
+    await decide(false)
+    expect(announced()).toBe('מ2, 25')
+  })
+
   it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards in sight and two waiting', async () => {
     const { decide, cards, stack, current } = await setup()
     const elements = () => cards().map((c) => c.element)

@@ -13,6 +13,9 @@ import { memberId } from './member'
 import { sendDecision } from './service'
 import { useRelations } from './stores/relations'
 
+/** The names of the three decision buttons, the same on the deck and on a card opened from it. */
+export const DECISION_LABELS = { like: 'לייק', chat: 'שליחת הודעה', unlike: 'לא מעוניין/ת' } as const
+
 export const LIMIT_TITLE = 'מצטערים'
 export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'
 export const LIMIT_BUY = 'רכוש מנוי'

@@ -7,7 +7,7 @@ import { KxAnalytics, ANALYTICS_COOKIE } from '@/core/analytics'
 import { decideGate, startParameters } from './gate'
 import { searchDefaults } from '@/members/filters'
 import { openWhenLoaded, registerAppHandle, safeAppPath } from './handle'
-import { isAppPath } from './routes'
+import { SCREEN_TITLES, isAppPath, routes } from './routes'
 import { flush, freshServices, json } from '@/test/fakes'
 
 describe('start parameters', () => {
@@ -144,6 +144,14 @@ describe('opening addresses from outside', () => {
     expect(isAppPath('/stories/item/12')).toBe(true)
     expect(isAppPath('/index.html')).toBe(true)
     expect(isAppPath('/stories/item')).toBe(false)
+  })
+})
+
+describe('the screens\' names', () => {
+  it('every screen of the route table has a name for the document title', () => {
+    const named = routes.map((r) => r.name).filter((n): n is string => typeof n === 'string')
+    expect(named.length).toBeGreaterThan(20)
+    expect(named.filter((n) => !SCREEN_TITLES[n])).toEqual([])
   })
 })
 
