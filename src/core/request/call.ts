@@ -25,6 +25,11 @@ export interface CallOptions {
    * notice here); the request ends as `signedOut` or `closed` all the same.
    */
   aside?: boolean
+  /**
+   * The caller shows the Sabbath closure itself (the start-up load's closure screen): no notice; the
+   * request ends as `closed` at once.
+   */
+  ownClosure?: boolean
 }
 
 /** The failures of action `A`: its refusal codes, and every failure of any request. */
@@ -103,7 +108,7 @@ export function headers(extra: Record<string, string>): Record<string, string> {
 /** Sends `action` with `data` and reads the answer by `spec`. */
 function send(action: string, data: unknown, spec: AnswerSpec, options: CallOptions = {}): Promise<Result<unknown, Failure>> {
   return new Promise((resolve) => {
-    const { signal, aside = false } = options
+    const { signal, aside = false, ownClosure = false } = options
     const controller = new AbortController()
     let ended = false
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -152,7 +157,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           const envelope = envelopeOf(answer.text)
           if (envelope === null) return fail(invalid(action, '', 'the body is not JSON'))
           if (envelope.data === 'shabat') {
-            if (aside) return fail({ kind: 'closed' })
+            if (aside || ownClosure) return fail({ kind: 'closed' })
             // the caller hears of the closure once its notice shows
             clearTimeout(timer)
             return showShabatNotice(() => fail({ kind: 'closed' }))

@@ -20,8 +20,12 @@ export const cardsAnswers = {
   'user_blocks/add': DONE,
   'user_blocks/remove': DONE,
   'user/report': DONE,
-  /** "match" when the other member liked back; any other answer is a decision taken; "limit": the day's likes are used up */
-  'tnd_likes/add': answer(v.union([same('match'), done()]), ['limit']),
+  /**
+   * "match" when the other member liked back; false for a like the service did not take while the
+   * member's own card awaits approval; any other answer is a decision taken; "limit": the day's likes
+   * are used up
+   */
+  'tnd_likes/add': answer(v.union([same('match'), same(false), done()]), ['limit']),
   'user_pictures/remove': DONE,
   'user/set_primary_pic': DONE,
 }
