@@ -135,6 +135,8 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
         fail({ kind: 'timeout' })
       }, config.request_timeout_ms)
     }
+    /** The token the request carries: only that one is refused by an "error" answer. */
+    const carried = storedToken()
     services.http
       .post(config.api_url + action, {
         headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }),
@@ -148,7 +150,8 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           if (ended) return
           if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
           if (answer.text === 'error') {
-            if (!aside) {
+            // a token signed out or replaced since (a sign-out, a sign-in) is none of this answer's business
+            if (!aside && carried !== '' && storedToken() === carried) {
               set_user_token('')
               bus.emit('reload')
             }
