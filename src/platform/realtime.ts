@@ -27,6 +27,11 @@ export interface RealtimeClient {
   unsubscribe(channel: string): void
   /** Calls `handler` each time the connection is back after a drop (not at the first connection). */
   onReconnect(handler: () => void): void
+  /**
+   * Calls `handler` with false when the connection drops after it was made, and with true when it is
+   * made again (nothing before the first connection: there is nothing to lose yet).
+   */
+  onConnectionChange(handler: (connected: boolean) => void): void
 }
 
 type PusherClass = typeof Pusher
@@ -60,7 +65,9 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
   /** what waits for the library, in the order it was asked */
   let waiting: Array<(client: Pusher) => void> = []
   let wasConnected = false
+  let connected = false
   const reconnects: Array<() => void> = []
+  const changes: Array<(connected: boolean) => void> = []
 
   const start = (): void => {
     if (pusher || starting) return
@@ -73,7 +80,12 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
           const client = new PusherLibrary(settings.key, pusherOptions(settings, http))
           // pusher-js comes back by itself (and joins its channels again) but replays nothing it missed
           client.connection.bind('state_change', (change: { previous?: string; current?: string }) => {
-            if (change.current !== 'connected') return
+            const now = change.current === 'connected'
+            if (now !== connected) {
+              connected = now
+              if (wasConnected) for (const handler of [...changes]) handler(now)
+            }
+            if (!now) return
             if (wasConnected) for (const handler of [...reconnects]) handler()
             wasConnected = true
           })
@@ -117,5 +129,6 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
       else if (waiting.length > 0) waiting.push((client) => client.unsubscribe(name))
     },
     onReconnect: (handler) => void reconnects.push(handler),
+    onConnectionChange: (handler) => void changes.push(handler),
   }
 }

@@ -24,9 +24,9 @@ export function get_system_messages(): void {
   void loadPrompts().then((prompts) => prompts.get_system_messages(), () => undefined)
 }
 
-/** Fetches the banners and stores them, usage counts back at 0. */
-export function loadBanners(): void {
-  void loadPrompts().then((prompts) => prompts.fetchBanners(prompts.storeBanners), () => undefined)
+/** Fetches the banners and stores them, usage counts back at 0; `onClosed` when they met the Sabbath closure. */
+export function loadBanners(onClosed: () => void): void {
+  void loadPrompts().then((prompts) => prompts.fetchBanners(prompts.storeBanners, onClosed), () => undefined)
 }
 
 /**

@@ -13,10 +13,15 @@ export function fetchSystemMessage(onMessage: (message: SystemMessageRecord | nu
   })
 }
 
-/** Every banner, by type; a failure calls nothing (the banners stored stay). */
-export function fetchBanners(onBanners: (banners: BannersAnswer) => void): void {
-  void call('get_all_banners').then((result) => {
+/**
+ * Every banner, by type; a failure calls nothing (the banners stored stay). Met by the Sabbath closure
+ * it shows no notice of its own (the start-up load's screen or notice tells of it) and `onClosed` runs,
+ * for the banners to be asked once the service is back.
+ */
+export function fetchBanners(onBanners: (banners: BannersAnswer) => void, onClosed: () => void): void {
+  void call('get_all_banners', undefined, { ownClosure: true }).then((result) => {
     if (result.ok) onBanners(result.data)
+    else if (result.failure.kind === 'closed') onClosed()
   })
 }
 

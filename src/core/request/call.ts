@@ -25,6 +25,11 @@ export interface CallOptions {
    * notice here); the request ends as `signedOut` or `closed` all the same.
    */
   aside?: boolean
+  /**
+   * The caller shows the Sabbath closure itself (the start-up load's closure screen): no notice; the
+   * request ends as `closed` at once.
+   */
+  ownClosure?: boolean
 }
 
 /** The failures of action `A`: its refusal codes, and every failure of any request. */
@@ -92,9 +97,8 @@ export function headers(extra: Record<string, string>, token = storedToken()): R
 /** Sends `action` with `data` and reads the answer by `spec`. */
 function send(action: string, data: unknown, spec: AnswerSpec, options: CallOptions = {}): Promise<Result<unknown, Failure>> {
   return new Promise((resolve) => {
-    const { signal, aside = false } = options
+    const { signal, aside = false, ownClosure = false } = options
     const controller = new AbortController()
-    const token = storedToken()
     let ended = false
     let timer: ReturnType<typeof setTimeout> | undefined
     const end = (result: Result<unknown, Failure>): void => {
@@ -120,9 +124,11 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
         fail({ kind: 'timeout' })
       }, config.request_timeout_ms)
     }
+    /** The token the request carries: only that one is refused by an "error" answer. */
+    const carried = storedToken()
     services.http
       .post(config.api_url + action, {
-        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }, token),
+        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }, carried),
         body: data === undefined ? undefined : JSON.stringify(data),
         signal: controller.signal,
         // the web view's origin differs from the service's on the phone: cookies go along anyway
@@ -133,8 +139,8 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           if (ended) return
           if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
           if (answer.text === 'error') {
-            // a token the member has left already (signed out while this was under way) is not cleared twice
-            if (!aside && storedToken() === token) {
+            // a token signed out or replaced since (a sign-out, a sign-in) is none of this answer's business
+            if (!aside && carried !== '' && storedToken() === carried) {
               set_user_token('')
               bus.emit('reload')
             }
@@ -143,7 +149,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           const envelope = envelopeOf(answer.text)
           if (envelope === null) return fail(invalid(action, '', 'the body is not JSON'))
           if (envelope.data === 'shabat') {
-            if (aside) return fail({ kind: 'closed' })
+            if (aside || ownClosure) return fail({ kind: 'closed' })
             // the caller hears of the closure once its notice shows
             clearTimeout(timer)
             return showShabatNotice(() => fail({ kind: 'closed' }))

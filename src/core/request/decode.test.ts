@@ -72,9 +72,11 @@ describe('a refusal code', () => {
     expect(await answered(send, code)).toEqual({ ok: false, failure: { kind: 'refused', code } })
   })
 
-  it('"match" is an answer of a like, not a refusal; any other answer of a write counts as done', async () => {
+  it('"match" and false are answers of a like, not refusals; any other answer of a write counts as done', async () => {
     expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), 'match')).toEqual({ ok: true, data: 'match' })
-    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), false)).toEqual({ ok: true, data: true })
+    // false: a like not taken while the member's own card awaits approval (the screen decides what it means)
+    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), false)).toEqual({ ok: true, data: false })
+    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), 0)).toEqual({ ok: true, data: true })
     expect(await answered(() => call('user_hide/add', { hide_user_id: 'u1' }), '')).toEqual({ ok: true, data: true })
     expect(await answered(() => call('chat/send', { uid_to: 'u1', msg: 'hi' }), '')).toEqual({ ok: true, data: {} })
   })

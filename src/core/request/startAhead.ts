@@ -6,6 +6,11 @@
 // (`takeStartPage`) when its own first request is the same, and asks as usual otherwise. An answer
 // asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
 // the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself.
+//
+// The page asked ahead saves nothing: its filters are the ones the device kept from an earlier run,
+// which another device may have changed since ("general", on its way beside it, says). It stands for
+// the screen's own request only when that one, built from "general"'s answer, is the same in all but
+// `save_filters`; otherwise the screen sends its own, which saves its filters as it always does.
 import { caller, type CallResult } from './call'
 import { discoveryAnswers, type ResultsPage, type ResultsRequest } from './contract/discovery'
 import { services } from '../services'
@@ -51,6 +56,11 @@ function digest(token: string): string {
     h = Math.imul(h, 0x01000193) >>> 0
   }
   return h.toString(16).padStart(8, '0')
+}
+
+/** The request as asked ahead: the same page, saving no filters. */
+function askedAhead(data: ResultsRequest): ResultsRequest {
+  return { ...data, save_filters: false }
 }
 
 /** A text of a request that is the same for the same fields and values, whatever their order. */
@@ -108,12 +118,13 @@ export function askStartPage(): void {
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
   if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
-  const key = requestKey(plan.data)
+  const asked = askedAhead(plan.data)
+  const key = requestKey(asked)
   if (ahead && fresh(ahead, token, key)) return
   drop()
   const controller = new AbortController()
   // its refusal of the token and the closure are the start-up load's to handle: set aside here
-  const answer = call('search/results', plan.data, { signal: controller.signal, aside: true })
+  const answer = call('search/results', asked, { signal: controller.signal, aside: true })
   const mine: Ahead = { token, key, at: Date.now(), state: 'asking', answer, controller, taken: false }
   ahead = mine
   void answer.then((result) => {
@@ -132,7 +143,7 @@ export function takeStartPage(data: ResultsRequest, signal: AbortSignal): Promis
   const a = ahead
   ahead = null
   if (!a) return null
-  if (!fresh(a, storedToken(), requestKey(data))) {
+  if (!fresh(a, storedToken(), requestKey(askedAhead(data)))) {
     a.controller.abort()
     return null
   }

@@ -20,11 +20,15 @@ export const cardsAnswers = {
   'user_blocks/add': DONE,
   'user_blocks/remove': DONE,
   'user/report': DONE,
-  /** "match" when the other member liked back; any other answer is a decision taken; "limit": the day's likes are used up */
+  /**
+   * "match" when the other member liked back; false for a like the service did not take while the
+   * member's own card awaits approval; any other answer is a decision taken; "limit": the day's likes
+   * are used up
+   */
   'tnd_likes/add': answer(
     v.pipe(
-      v.custom<'match' | true>(() => true),
-      v.transform((value) => (value === 'match' ? ('match' as const) : (true as const))),
+      v.custom<'match' | false | true>(() => true),
+      v.transform((value) => (value === 'match' ? ('match' as const) : value === false ? (false as const) : (true as const))),
     ),
     ['limit'],
   ),

@@ -50,6 +50,8 @@ const MessageSchema = record({
   date: textual,
   /** how it came about: "auto" for an automatic message, "ask_perm" for a request to see pictures */
   via: textual,
+  /** the mark the sending device gave it, where the service gives it back */
+  temp_id: maybe(v.string()),
 })
 
 /** The messages of a conversation, oldest first; none ("") when there is no conversation to load. */
