@@ -1,5 +1,5 @@
 // What the root shows besides the screens: banner bookkeeping and choice, the latest
-// system message, and the upgrade popup's trigger. Loaded after the first screen
+// system message's box, and the upgrade popup's trigger. Loaded after the first screen
 // (promptsAhead.ts holds what the root needs of it before).
 import { openOutside, webAddress } from '@/core/address'
 import { config } from '@/core/config'
@@ -8,13 +8,11 @@ import { modal } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { services } from '@/core/services'
 import { useSession, type BannerRecord, type BannersData } from '@/core/stores/session'
-import type { SystemMessageRecord } from '@/core/request/contract/prompts'
 import { safeAppPath } from './handle'
-import { LAST_POPUP_KEY } from './promptsAhead'
-import { fetchSystemMessage } from './promptsService'
+import { LAST_POPUP_KEY, type SystemMessage } from './promptsAhead'
 
 export { fetchBanners } from './promptsService'
-export { BANNER_EVERY, LAST_POPUP_KEY, countScreenChange } from './promptsAhead'
+export { BANNER_EVERY, LAST_POPUP_KEY, countScreenChange, get_system_messages, readSystemMessage, type SystemMessage } from './promptsAhead'
 export const UPGRADE_POPUP_EVERY_DAYS = 3
 
 /** Stores the "get_all_banners" answer and rebuilds the usage counts. */
@@ -90,34 +88,12 @@ export function bannerTarget(banner: { link?: unknown; link_app?: unknown }): Ba
   return url ? { kind: 'web', url } : { kind: 'none' }
 }
 
-export interface SystemMessage {
-  title: string
-  content: string
-  confirm_text: string
-  confirm_link: string
-}
-
-/** The "system_messages/get_last" answer as a message, or null when there is none to show. */
-export function readSystemMessage(data: SystemMessageRecord | null): SystemMessage | null {
-  if (!data) return null
-  const msg = { title: data.title, content: data.content, confirm_text: data.confirm_text, confirm_link: data.confirm_link }
-  return msg.title === '' && msg.content === '' ? null : msg
-}
-
 /** Shows a system message; its button replaces the app's view with its web link. */
 export async function showSystemMessage(msg: SystemMessage): Promise<void> {
   const result = await modal({ title: msg.title || undefined, text: msg.content, confirmText: msg.confirm_text || 'אישור' })
   if (!result.confirmed) return
   const url = webAddress(msg.confirm_link)
   if (url) services.restart(url)
-}
-
-/** Fetches the latest system message and shows it when there is one. */
-export function get_system_messages(): void {
-  fetchSystemMessage((data) => {
-    const msg = readSystemMessage(data)
-    if (msg) void showSystemMessage(msg)
-  })
 }
 
 function localDate(d: Date): string {

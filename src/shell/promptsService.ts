@@ -1,17 +1,10 @@
 // The prompts' requests to the service, on `call`: they load with the prompts' code, after the first
-// screen. The system message and the banners are reads that keep what is shown when they fail (a
-// message, a resync, a start asks again); the rating is sent and forgotten.
+// screen. The banners are a read that keeps what is shown when it fails (a resync, a start asks
+// again); the rating is sent and forgotten.
 import { caller } from '@/core/request/call'
-import { promptsAnswers, type BannersAnswer, type SystemMessageRecord } from '@/core/request/contract/prompts'
+import { promptsAnswers, type BannersAnswer } from '@/core/request/contract/prompts'
 
 const call = caller(promptsAnswers)
-
-/** The latest system message (null when there is none); a failure calls nothing. */
-export function fetchSystemMessage(onMessage: (message: SystemMessageRecord | null) => void): void {
-  void call('system_messages/get_last').then((result) => {
-    if (result.ok) onMessage(result.data)
-  })
-}
 
 /**
  * Every banner, by type; a failure calls nothing (the banners stored stay). Met by the Sabbath closure

@@ -1,8 +1,9 @@
-// The shell's requests to the service: one function for each use, on `call`. The unread count is a
-// read that keeps what is shown when it fails (the next occasion asks again); the reports below it
-// are sent and forgotten. The prompts' own requests travel with their code (promptsService.ts).
+// The shell's requests to the service: one function for each use, on `call`. The unread count and
+// the system message are reads that keep what is shown when they fail (the next occasion asks
+// again); the reports below them are sent and forgotten. The banners and the rating travel with the
+// prompts' code (promptsService.ts).
 import { caller } from '@/core/request/call'
-import { coreAnswers } from '@/core/request/contract/core'
+import { coreAnswers, type SystemMessageRecord } from '@/core/request/contract/core'
 
 const call = caller(coreAnswers)
 
@@ -10,6 +11,13 @@ const call = caller(coreAnswers)
 export function fetchUnreadCount(onCount: (count: number) => void): void {
   void call('chat/num_unreaded').then((result) => {
     if (result.ok) onCount(result.data)
+  })
+}
+
+/** The latest system message (null when there is none); a failure calls nothing. */
+export function fetchSystemMessage(onMessage: (message: SystemMessageRecord | null) => void): void {
+  void call('system_messages/get_last').then((result) => {
+    if (result.ok) onMessage(result.data)
   })
 }
 

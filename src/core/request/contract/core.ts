@@ -1,5 +1,5 @@
-// Start-up state, vocabulary, the unread counter and the device reports.
-import { answer, byKey, count, dictionary, done, id, isId, maybe, orNone, record, shape, v, yesField } from './schema.ts'
+// Start-up state, vocabulary, the unread counter, the system message and the device reports.
+import { answer, byKey, count, dictionary, done, id, isId, maybe, orNone, record, shape, textual, v, yesField } from './schema.ts'
 import { FieldListSchema, isFieldList, MemberSchema } from './records.ts'
 
 /** A word of the vocabulary: its masculine and feminine forms. */
@@ -67,11 +67,15 @@ export const GeneralSchema = shape({
 /** The dictionaries of the signed-out screens. */
 const WordsSchema = shape({ params, words })
 
+/** The latest system message not yet shown to the member; none when there is no message. */
+const SystemMessageSchema = orNone(shape({ id: maybe(id), title: textual, content: textual, confirm_text: textual, confirm_link: textual }))
+
 export const coreAnswers = {
   general: answer(GeneralSchema),
   words: answer(WordsSchema),
   /** the number of unread chat messages */
   'chat/num_unreaded': answer(count),
+  'system_messages/get_last': answer(SystemMessageSchema),
   add_click_to_push: answer(done<boolean>()),
   'user/update_location': answer(done<boolean>()),
 }
@@ -79,6 +83,7 @@ export const coreAnswers = {
 
 export type GeneralAnswer = v.InferOutput<typeof GeneralSchema>
 export type ParamOption = v.InferOutput<typeof ParamOptionSchema>
+export type SystemMessageRecord = NonNullable<v.InferOutput<typeof SystemMessageSchema>>
 /** A word; a group's words under `sub`. */
 export type WordEntry = v.InferOutput<typeof WordEntrySchema>
 /** An option list of a profile field. */
