@@ -56,6 +56,14 @@ describe('the floor of the first card', () => {
       bytes: 7000,
     },
     {
+      name: 'the picture follows the deck page that names it, even while "general" asked beside that page is on its way',
+      load: [req('/', 0, 600, 1000), req('/assets/index.js', 650, 1700, 2000), req('/api_vue/general', 1800, 2600, 1000),
+        req('/api_vue/search/results', 1805, 2300, 1000), req('/uploads/a.jpg', 2350, 3300, 2000)],
+      steps: 'page, files, general ∥ deck page, picture',
+      latencies: 4,
+      bytes: 7000,
+    },
+    {
       name: '"general" asked by the page beside the app\'s files is one step with them; its bytes still count',
       load: [req('/', 0, 600, 1000), req('/assets/index.js', 650, 1700, 2000), req('/api_vue/general', 640, 1300, 1000),
         req('/api_vue/search/results', 1800, 2400, 1000), req('/uploads/a.jpg', 2500, 3300, 2000)],

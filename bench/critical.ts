@@ -6,7 +6,7 @@
 // waits on (the entry module and the modules it preloads, its stylesheets, classic scripts that are
 // not async); modules the entry imports statically that were not preloaded, one step per depth of
 // the chain; "general"; the deck page ("search/results"); the top card's picture. A step whose
-// requests started before the step ahead of it had ended travelled beside it in this run: the two are
+// requests started before the step it follows had ended travelled beside it in this run: the two are
 // one step (one latency, the bytes of both). So the floor follows what the run's own requests show
 // could go together: "general" asked by the host page beside the app's files, or the deck page asked
 // beside "general".
@@ -103,22 +103,29 @@ const isFree = (r: Sent): boolean => r.fromCache || r.local
 interface Stage {
   name: string
   items: Sent[]
+  /** the step it follows (the one before it in the list when not given) */
+  after?: Stage
 }
 
 const stageStart = (s: Stage) => Math.min(...s.items.map((r) => r.start))
 const stageEnd = (s: Stage) => Math.max(...s.items.map((r) => (Number.isFinite(r.end) ? r.end : r.start)))
 
 /**
- * Steps that overlapped in this run become one: each later one that started before the one ahead of it
- * ended. The first (the host page) stays alone: whatever comes after it is asked by the page.
+ * Steps that overlapped in this run become one: each that started before the step it follows had
+ * ended (the step it follows, not the others it was put together with: the picture, asked once the
+ * deck page has answered, is a step of its own even when "general", asked beside that page, is still
+ * on its way). The first (the host page) stays alone: whatever comes after it is asked by the page.
  */
 export function mergeOverlapping(stages: Stage[]): Stage[] {
   const out: Stage[] = []
+  let ahead: Stage | null = null
   for (const s of stages) {
     if (s.items.length === 0) continue
     const prev = out[out.length - 1]
-    if (prev && out.length > 1 && stageStart(s) < stageEnd(prev)) out[out.length - 1] = { name: `${prev.name} ∥ ${s.name}`, items: [...prev.items, ...s.items] }
-    else out.push(s)
+    const follows = s.after ?? ahead
+    if (prev && follows && out.length > 1 && stageStart(s) < stageEnd(follows)) out[out.length - 1] = { ...prev, name: `${prev.name} ∥ ${s.name}`, items: [...prev.items, ...s.items] }
+    else out.push(follows ? { ...s, after: follows } : s)
+    ahead = s
   }
   return out
 }
@@ -179,7 +186,8 @@ export function criticalPath(
   stages.push(...actions)
 
   const pic = before.find((r) => r.url === picture && r.finished) ?? before.find((r) => r.url === picture)
-  if (pic) stages.push({ name: 'picture', items: [pic] })
+  // the picture follows the page that names it
+  if (pic) stages.push({ name: 'picture', items: [pic], after: actions.find((a) => a.name === 'deck page') })
   else if (!picture.startsWith('data:')) missing.push('the picture')
 
   const merged = mergeOverlapping(stages)
@@ -190,7 +198,8 @@ export function criticalPath(
   const msFromDoc = (t: number) => Math.round((t - doc.start) * 1000)
   for (const [i, s] of merged.entries()) {
     if (s.items.some((r) => !isFree(r))) latencies++
-    if (i > 0) gaps.push({ between: `${merged[i - 1].name} → ${s.name}`, ms: Math.max(0, msFromDoc(stageStart(s)) - msFromDoc(stageEnd(merged[i - 1]))) })
+    // from the end of the step it follows
+    if (i > 0) gaps.push({ between: `${merged[i - 1].name} → ${s.name}`, ms: Math.max(0, msFromDoc(stageStart(s)) - msFromDoc(stageEnd(s.after ?? merged[i - 1]))) })
     for (const r of s.items) {
       const free = isFree(r)
       bytes += free ? 0 : r.bytes
