@@ -18,7 +18,7 @@ import { conversation, dragFrames, growth, type ChatFigures, type DragFigures, t
 import { findLighthouse, lighthouse, lighthouseVersion, type LighthouseRun } from './lighthouse.ts'
 import { backAfterOutage, searchResultsTime, type Control } from './service.ts'
 import { formatTable, kb, ms, num, type Row } from './table.ts'
-import { median, round } from './stats.ts'
+import { median, round, SLOW_FRAME_MS } from './stats.ts'
 
 const USERNAME = SIGN_INS.demoMan
 
@@ -158,6 +158,7 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
     rows.push({ head: `Frames while dragging and releasing (${DRAGS} drags, pointer down → next card settled)` })
     row('drags / frames', (r) => (r.drag ? `${r.drag.drags} / ${r.drag.frames}` : '–'))
     row('median / p95 / worst', (r) => (r.drag ? `${num(r.drag.medianMs, 1)} / ${num(r.drag.p95Ms, 1)} / ${num(r.drag.worstMs, 1)} ms` : '–'))
+    row(`frames over ${SLOW_FRAME_MS} ms`, (r) => (r.drag ? `${r.drag.slow}` : '–'))
     row('long tasks: count / longest', (r) => (r.drag ? `${r.drag.longTasks.count} / ${ms(r.drag.longTasks.longestMs)}` : '–'))
   }
   if (sections.has('chat')) {
@@ -167,6 +168,7 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
     row('scroll up to the first: frames, reached', (r) => (r.chat ? `${r.chat.scroll.frames}, ${r.chat.scroll.reachedFirst ? 'yes' : 'no'}` : '–'))
     row('scroll median / p95 / worst', (r) => (r.chat ? `${num(r.chat.scroll.medianMs, 1)} / ${num(r.chat.scroll.p95Ms, 1)} / ${num(r.chat.scroll.worstMs, 1)} ms` : '–'))
     row('scroll fps', (r) => num(r.chat?.scroll.fps ?? NaN, 1))
+    row(`scroll frames over ${SLOW_FRAME_MS} ms`, (r) => (r.chat ? `${r.chat.scroll.slow}` : '–'))
   }
   if (sections.has('growth')) {
     rows.push({ head: `Growth over decisions with the dislike button (CPU ${GROWTH_CPU}×)` })
