@@ -1,7 +1,9 @@
 // The Android and iOS app around the built web folder (see README, "The phone app").
-// Typed by hand: the Capacitor command-line tool reads this file when it is installed.
+// Typed by hand: the Capacitor command-line tool (run by `npm run phone`) reads this file.
 // Release settings by default; MIRTALA_DEBUG=1 when syncing a development build turns on
 // the web view's remote debugging and the bridge's logging.
+// android/ and ios/ were made from it by the tool and then configured; build/phone.test.ts
+// fails when they drift from it.
 
 interface CapacitorSettings {
   appId: string
@@ -12,13 +14,15 @@ interface CapacitorSettings {
   android: { allowMixedContent: boolean; captureInput: boolean; webContentsDebuggingEnabled: boolean }
   ios: { contentInset: 'never' | 'automatic' | 'always'; webContentsDebuggingEnabled: boolean; limitsNavigationsToAppBoundDomains: boolean }
   plugins: Record<string, Record<string, unknown>>
+  experimental: { ios: { spm: { packageOptions: Record<string, { symlink?: boolean }> } } }
 }
 
 const debug = typeof process !== 'undefined' && process.env.MIRTALA_DEBUG === '1'
 
 const config: CapacitorSettings = {
   appId: 'com.mirtala.swipe',
-  appName: 'Mirtala',
+  // the name under the icon, in Hebrew like every text of the app
+  appName: 'מירטלה',
   webDir: 'dist',
   loggingBehavior: debug ? 'debug' : 'none',
   server: {
@@ -44,6 +48,11 @@ const config: CapacitorSettings = {
     SplashScreen: { launchAutoHide: true },
     // the web view keeps its size under the keyboard: the app pads itself by --keyboard-inset (src/core/keyboard.ts)
     Keyboard: { resize: 'none' },
+  },
+  experimental: {
+    // the messaging plugin's Swift package and the push service's own share a name; the plugin's is
+    // reached through a link of its own (ios/App/CapApp-SPM/symlinks/, made by the sync, not committed)
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
   },
 }
 

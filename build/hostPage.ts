@@ -84,30 +84,38 @@ export function realtimeSources(env: Env): string[] {
   return [`wss://ws-${cluster}.pusher.com`, `https://sockjs-${cluster}.pusher.com`]
 }
 
+/** The build mode (`vite build --mode phone`) of the web files inside the Android and iOS app. */
+export const PHONE_MODE = 'phone'
+/** The origins the phone app's web view serves the page from: iOS's and Android's (capacitor.config.ts). */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const
+
 /**
  * The page's content security policy: its own origin, the service's origin, the realtime
  * hosts and the card processor's origin, nothing else; no inline or evaluated script.
+ * In the phone build the app's own origins stand beside 'self' wherever it is a source
+ * (a web view does not always count its custom scheme as 'self'); nothing else changes.
  */
-export function contentSecurityPolicy(env: Env): string {
+export function contentSecurityPolicy(env: Env, options: { phone?: boolean } = {}): string {
   const service = originOf(setting(env, 'VITE_SERVICE_ORIGIN'))
   const payme = originOf(paymeScript(env))
   const list = (...sources: Array<string | null | undefined>) => [...new Set(sources.filter((s): s is string => !!s))].join(' ')
+  const self = options.phone ? ["'self'", ...PHONE_ORIGINS].join(' ') : "'self'"
   const directives: Array<[string, string]> = [
-    ['default-src', "'self'"],
-    ['script-src', list("'self'", payme)],
-    ['style-src', "'self'"],
+    ['default-src', self],
+    ['script-src', list(self, payme)],
+    ['style-src', self],
     // style attributes of the app's static markup and of the service's sanitized markup (banners, stories)
     ['style-src-attr', "'unsafe-inline'"],
     // pictures in the service's markup come from hosts the app cannot list in advance
-    ['img-src', list("'self'", 'data:', 'blob:', 'https:', service)],
-    ['font-src', list("'self'", 'data:')],
-    ['media-src', list("'self'", 'data:')],
-    ['connect-src', list("'self'", service, ...realtimeSources(env), payme)],
+    ['img-src', list(self, 'data:', 'blob:', 'https:', service)],
+    ['font-src', list(self, 'data:')],
+    ['media-src', list(self, 'data:')],
+    ['connect-src', list(self, service, ...realtimeSources(env), payme)],
     // a build without a service origin runs against the local stand-in, whose card fields are
     // framed from its second local name (127.0.0.1 <-> localhost) on a port known only at run time
-    ['frame-src', list("'self'", service, payme, ...(service ? [] : ['http://localhost:*', 'http://127.0.0.1:*']))],
-    ['worker-src', "'self'"],
-    ['manifest-src', "'self'"],
+    ['frame-src', list(self, service, payme, ...(service ? [] : ['http://localhost:*', 'http://127.0.0.1:*']))],
+    ['worker-src', self],
+    ['manifest-src', self],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
@@ -148,7 +156,7 @@ export function hostPage(): Plugin {
         const env = config.env as Env
         const escape = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
         // the policy only in the build: the dev server's hot reload needs what the policy forbids
-        const policy = config.command === 'build' ? `\n    <meta http-equiv="Content-Security-Policy" content="${escape(contentSecurityPolicy(env))}" />` : ''
+        const policy = config.command === 'build' ? `\n    <meta http-equiv="Content-Security-Policy" content="${escape(contentSecurityPolicy(env, { phone: config.mode === PHONE_MODE }))}" />` : ''
         // the processor's script comes before the app's, asynchronous: the app's module never waits for it
         // (the payment page loads it itself when it is not there yet)
         const payme = `\n    <script src="${escape(paymeScript(env))}" async></script>`

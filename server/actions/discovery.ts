@@ -1,6 +1,6 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
 import { isPremium, otherMember, pair } from '../lib/members.ts'
-import { DEFAULT_LIMIT, MAX_LIMIT, searchKinds, searchPage, type SearchBody } from '../lib/search.ts'
+import { DEFAULT_LIMIT, MAX_LIMIT, searchPage, type SearchBody } from '../lib/search.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
 /** The criteria of the search-filter record, as stored for the next start. */
@@ -180,10 +180,10 @@ function recordLike(env: LikeEnv, from: MemberRow, to: MemberRow): 'match' | tru
 }
 
 export function register(r: Registry): void {
-  searchKinds.tinder = {
+  r.searchKind('tinder', {
     ids: (ctx) => deckIds(ctx, checkFilters(ctx)),
     keep: (ctx, row) => stillInDeck(ctx.db, ctx.me, row),
-  }
+  })
 
   r.action('search/results', {
     auth: 'member',
@@ -195,7 +195,7 @@ export function register(r: Registry): void {
     },
     handler(ctx: Ctx) {
       const { pagetype, limit, page, salt } = ctx.body
-      const kind = Object.prototype.hasOwnProperty.call(searchKinds, pagetype) ? searchKinds[pagetype] : undefined
+      const kind = r.searchKinds.get(pagetype)
       if (!kind) ctx.fail(400, `unknown pagetype "${pagetype}"`)
       if (limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)) ctx.fail(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`)
       if (page !== undefined && (!Number.isInteger(page) || page < 1)) ctx.fail(400, 'page must be a whole number from 1')

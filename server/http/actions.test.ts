@@ -62,6 +62,17 @@ describe('registration', () => {
     r.action('x/declared', { auth: 'none', async: true, async handler() { return 1 } })
     expect([...a.keys()]).toEqual(['x/declared'])
   })
+
+  it('keeps the list kinds of each registry to itself, and refuses a kind registered twice', () => {
+    const one = createRegistry<AnyActions>().registry
+    const other = createRegistry<AnyActions>().registry
+    const likes = { ids: () => [1, 2] }
+    one.searchKind('tnd_likes', likes)
+    expect(one.searchKinds.get('tnd_likes')).toBe(likes)
+    expect(other.searchKinds.has('tnd_likes')).toBe(false)
+    expect(() => one.searchKind('tnd_likes', { ids: () => [] })).toThrow('list kind "tnd_likes" registered twice')
+    expect(one.searchKinds.get('tnd_likes')).toBe(likes)
+  })
 })
 
 describe('running a handler', () => {

@@ -9,6 +9,7 @@ import { closedUnder } from '../lib/calendar.ts'
 import { isModuleFile } from '../lib/db.ts'
 import { BadRequest, checkSchema, parseJsonObject, validate } from '../lib/schema.ts'
 import type { Actions } from '../../src/core/request/contract/index.ts'
+import type { SearchKind } from '../lib/search.ts'
 import type { ActionContext, LooseActionDef, Registry, RegistryOf, Services, TestDef } from '../lib/types.ts'
 import { allowed, cardState, CountWindow, ruleOf } from './access.ts'
 import { markSeen, memberOfRequest } from './session.ts'
@@ -26,6 +27,7 @@ export function createRegistry<C = Actions>(): Registered<C> {
   const actions = new Map<string, LooseActionDef>()
   const tests = new Map<string, TestDef>()
   const routes: Registered['routes'] = []
+  const searchKinds = new Map<string, SearchKind>()
   const registry: RegistryOf<C> = {
     action(name, typed) {
       // the contract's types stop here: the runner hands any handler a plain context
@@ -44,6 +46,11 @@ export function createRegistry<C = Actions>(): Registered<C> {
       checkSchema(def.fields ?? {}, `test control "${name}"`)
       tests.set(name, def)
     },
+    searchKind(pagetype, kind) {
+      if (searchKinds.has(pagetype)) throw new Error(`list kind "${pagetype}" registered twice`)
+      searchKinds.set(pagetype, kind)
+    },
+    searchKinds,
   }
   return { registry, actions, tests, routes }
 }

@@ -1,9 +1,9 @@
 // "search/results": one action for every kind of member list (`pagetype`).
 //
-// A kind is an entry of `searchKinds`: `ids(ctx)` gives the ordered ids of the whole result for
-// the signed-in member, `keep(ctx, row)` (optional) drops a member from a later page who no
-// longer belongs (blocked or hidden since the search began). Action files add their kinds at
-// `register` time: `searchKinds.tnd_likes = { ids: (ctx) => [...] }`.
+// A kind is a `SearchKind`: `ids(ctx)` gives the ordered ids of the whole result for the
+// signed-in member, `keep(ctx, row)` (optional) drops a member from a later page who no longer
+// belongs (blocked or hidden since the search began). Action files register their kinds with the
+// registry at `register` time: `r.searchKind('tnd_likes', { ids: (ctx) => [...] })`.
 //
 // The first page of a search takes a snapshot of the ordered ids under a new salt; later pages
 // with that salt are slices of the snapshot, so one search's order stays stable while members
@@ -24,8 +24,6 @@ export interface SearchKind {
   ids(ctx: MemberContext<SearchBody>): number[]
   keep?(ctx: MemberContext<SearchBody>, row: MemberRow): boolean
 }
-
-export const searchKinds: Record<string, SearchKind> = {}
 
 export const DEFAULT_LIMIT = 12
 export const MAX_LIMIT = 50

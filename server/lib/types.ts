@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Actions } from '../../src/core/request/contract/index.ts'
 import type { FieldRule, Schema } from './schema.ts'
+import type { SearchKind } from './search.ts'
 
 export type DB = Database.Database
 
@@ -245,6 +246,10 @@ export interface RegistryOf<C> {
   route(register: (app: import('fastify').FastifyInstance, services: Services) => void): void
   /** a test-control endpoint `POST /__test/<name>`, there only when the test control is on */
   test(name: string, def: TestDef): void
+  /** a kind of member list of "search/results" (its `pagetype`) */
+  searchKind(pagetype: string, kind: SearchKind): void
+  /** the list kinds registered, looked up when a request comes (all files have registered by then) */
+  readonly searchKinds: ReadonlyMap<string, SearchKind>
 }
 
 /** The registry of the stand-in: its actions typed by the client's contract. */

@@ -183,9 +183,12 @@ describe('LoginPage: a form whose request fails', () => {
     await setUp({ login: () => 'never' })
     await type('input[name="username"]', 'dana@example.org')
     await type('input[name="password"]', 'secret')
-    await submit('login')
-    ;(wrapper!.vm as unknown as { login(): void }).login()
+    // twice before the screen redraws (a double tap): the form is gone once the first is out
+    const form = wrapper!.find('form[data-form="login"]').element as HTMLFormElement
+    form.dispatchEvent(new Event('submit', { cancelable: true }))
+    form.dispatchEvent(new Event('submit', { cancelable: true }))
     await flushPromises()
+    expect(wrapper!.find('form[data-form="login"]').exists()).toBe(false)
     expect(sent('login')).toHaveLength(1)
   })
 })

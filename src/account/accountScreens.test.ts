@@ -304,7 +304,10 @@ describe('a state change that fails', () => {
     await wrapper!.find(buttonOf).trigger('click')
     await microtasks()
     expect(wrapper!.find(buttonOf).attributes('disabled')).toBeDefined()
-    ;(wrapper!.vm as unknown as Record<string, () => void>)[action === 'user/undelete' ? 'undelete' : action === 'user/unfreeze' ? 'unfreeze' : 'save']()
+    // its disabled mark set aside, a second tap reaches the screen, which must still send nothing
+    const button = wrapper!.find(buttonOf).element as HTMLButtonElement
+    button.disabled = false
+    button.click()
     await microtasks()
     expect(sent(action)).toHaveLength(1)
     expect(dialogs.questions).toHaveLength(1)

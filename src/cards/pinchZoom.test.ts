@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { touch } from '@/test/touch'
 import DtGallery from './DtGallery.vue'
 
@@ -12,7 +13,11 @@ function gallery(): { w: VueWrapper; root: HTMLElement } {
 
 const picStyle = (w: VueWrapper) => w.find('.dtgallery__pic').attributes('style') ?? ''
 const scaleOf = (w: VueWrapper) => Number(/scale\(([\d.]+)\)/.exec(picStyle(w))?.[1] ?? 1)
-const currPic = (w: VueWrapper) => (w.vm as unknown as { currPic: number }).currPic
+/** The picture shown once drawn: its place among the pictures, from 0. */
+const currPic = async (w: VueWrapper) => {
+  await nextTick()
+  return pics.findIndex((p) => p.pic_parsed === w.find('.dtgallery__pic').attributes('src'))
+}
 
 describe('picture zoom', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -82,15 +87,15 @@ describe('picture zoom', () => {
     await tap(150)
     vi.advanceTimersByTime(400)
     await w.vm.$nextTick()
-    expect(currPic(w)).toBe(0)
+    expect(await currPic(w)).toBe(0)
     expect(scaleOf(w)).toBe(2)
     // back to 1×: one tap on its own moves on, once no second tap came
     touch(root, 'touchcancel', [])
     await w.vm.$nextTick()
     await tap(5000)
-    expect(currPic(w)).toBe(0)
+    expect(await currPic(w)).toBe(0)
     vi.advanceTimersByTime(300)
-    expect(currPic(w)).toBe(1)
+    expect(await currPic(w)).toBe(1)
   })
 
   it('while zoomed the auto-play waits and the tap zones do not change the picture', async () => {
@@ -100,10 +105,10 @@ describe('picture zoom', () => {
     await w.vm.$nextTick()
     await w.find('.dtgallery__zone--next').trigger('click')
     vi.advanceTimersByTime(6000)
-    expect(currPic(w)).toBe(0)
+    expect(await currPic(w)).toBe(0)
     touch(root, 'touchend', [])
     await w.vm.$nextTick()
     vi.advanceTimersByTime(5100)
-    expect(currPic(w)).toBe(1)
+    expect(await currPic(w)).toBe(1)
   })
 })

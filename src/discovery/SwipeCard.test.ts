@@ -24,20 +24,21 @@ function mountCard(props: Record<string, unknown> = {}) {
     el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
   const approve = () => (w.get('[data-icon="approve"]').element as HTMLElement).style.opacity
   const reject = () => (w.get('[data-icon="reject"]').element as HTMLElement).style.opacity
-  return { w, el, pointer, approve, reject, state: () => (w.vm as unknown as { state(): { pose: { x: number; y: number; rotation: number }; animating: boolean; showing: boolean; pastThreshold: boolean } }).state() }
+  return { w, el, pointer, approve, reject }
 }
+
+const AT_REST = 'translate3d(0px, 0px, 0) rotate(0deg)'
 
 describe('SwipeCard drag', () => {
   it('follows the finger by transform only, one write per frame, with no easing while dragging', () => {
-    const { el, pointer, approve, state } = mountCard()
+    const { el, pointer, approve } = mountCard()
     pointer('pointerdown', 200, 300)
     expect(el.style.transition).toBe('none')
     pointer('pointermove', 230, 305)
     pointer('pointermove', 265, 310)
     // nothing is written until the frame
-    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(el.style.transform).toBe(AT_REST)
     vi.advanceTimersToNextFrame()
-    expect(state().pose).toMatchObject({ x: 65, y: 10, rotation: 4 })
     expect(el.style.transform).toBe('translate3d(65px, 10px, 0) rotate(4deg)')
     expect(approve()).toBe('0.5')
   })
@@ -80,7 +81,7 @@ describe('SwipeCard drag', () => {
     b.pointer('pointermove', 300)
     vi.advanceTimersToNextFrame()
     b.pointer('pointerup', 300)
-    expect(b.state().pose.x).toBe(0)
+    expect(b.el.style.transform).toBe(AT_REST)
     expect(b.w.emitted('draggedThreshold')).toBeUndefined()
   })
 })
@@ -90,28 +91,31 @@ describe('SwipeCard fly-out', () => {
     [true, 1, 8],
     [false, -1, -8],
   ])('approved %s flies out by the window and a half plus the card, and leaves after 200 ms', async (approved, sign, rotation) => {
-    const { w, el, state } = mountCard()
+    const { w, el } = mountCard()
     Object.defineProperty(el, 'offsetWidth', { value: 350, configurable: true })
     await w.setProps({ approved })
-    expect(el.style.transform).toBe(`translate3d(${sign * 935}px, 0px, 0) rotate(${rotation}deg)`)
+    const flown = `translate3d(${sign * 935}px, 0px, 0) rotate(${rotation}deg)`
+    expect(el.style.transform).toBe(flown)
     expect(el.style.transition).toContain('1700ms')
     vi.advanceTimersByTime(199)
     expect(w.emitted('gone')).toBeUndefined()
-    expect(state().showing).toBe(true)
     vi.advanceTimersByTime(1)
     expect(w.emitted('gone')).toHaveLength(1)
-    expect(state().showing).toBe(false)
+    // it left where it flew to, once
+    expect(el.style.transform).toBe(flown)
+    vi.advanceTimersByTime(5000)
+    expect(w.emitted('gone')).toHaveLength(1)
   })
 
   it('a flying card no longer answers the finger', async () => {
-    const { w, pointer, state } = mountCard()
+    const { w, el, pointer } = mountCard()
     await w.setProps({ approved: true })
-    const x = state().pose.x
+    const flown = el.style.transform
     pointer('pointerdown', 100)
     pointer('pointermove', 0)
     vi.advanceTimersToNextFrame()
     pointer('pointerup', 0)
-    expect(state().pose.x).toBe(x)
+    expect(el.style.transform).toBe(flown)
     expect(w.emitted('draggedThreshold')).toBeUndefined()
   })
 
@@ -136,7 +140,7 @@ describe('SwipeCard taps and reduced motion', () => {
 
   it('a light tap when the drag passes the threshold, once however long it stays past, again after coming back under', () => {
     const phone = withPhone(false)
-    const { pointer, state } = mountCard()
+    const { pointer, approve } = mountCard()
     pointer('pointerdown', 200)
     pointer('pointermove', 330) // exactly the threshold: not past it
     vi.advanceTimersToNextFrame()
@@ -146,7 +150,7 @@ describe('SwipeCard taps and reduced motion', () => {
       vi.advanceTimersToNextFrame()
     }
     expect(phone.calls).toEqual(['haptic:light'])
-    expect(state().pastThreshold).toBe(true)
+    expect(approve()).toBe('1')
     pointer('pointermove', 250) // back under
     vi.advanceTimersToNextFrame()
     pointer('pointermove', 60) // past on the other side
@@ -174,17 +178,18 @@ describe('SwipeCard taps and reduced motion', () => {
 
   it('under reduced motion a decided card vanishes where it stands and leaves the stack at once; taken back it shows again', async () => {
     withPhone(true)
-    const { w, el, state } = mountCard()
+    const { w, el } = mountCard()
     await w.setProps({ approved: true })
-    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(el.style.transform).toBe(AT_REST)
     expect(el.style.transition).toBe('none')
     expect(el.style.opacity).toBe('0')
     vi.advanceTimersByTime(0)
     expect(w.emitted('gone')).toHaveLength(1)
-    expect(state().showing).toBe(false)
     await w.setProps({ approved: undefined })
     expect(el.style.opacity).toBe('')
-    expect(state().showing).toBe(true)
+    // in play again: a tap opens it
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(w.emitted('openCard')).toHaveLength(1)
   })
 })
 
@@ -192,15 +197,14 @@ describe('SwipeCard passed to another member', () => {
   const other = { gettoken: 'm2', first_name: 'נועה', age: 30, gender: 'female', pics: [{ pic_parsed: '/p/2.svg' }] }
 
   it('a card that flew out is at rest at once, undecided, showing the new member, and answers the finger on top', async () => {
-    const { w, el, pointer, state } = mountCard()
+    const { w, el, pointer } = mountCard()
     await w.setProps({ approved: true })
     vi.advanceTimersByTime(200)
-    expect(state().showing).toBe(false)
+    expect(w.emitted('gone')).toHaveLength(1)
     await w.setProps({ item: other, approved: undefined, current: false, depth: 4 })
-    expect(el.style.transform).toBe('translate3d(0px, 0px, 0) rotate(0deg)')
+    expect(el.style.transform).toBe(AT_REST)
     // no easing back from where it flew to
     expect(el.style.transition).toBe('none')
-    expect(state()).toMatchObject({ decided: false, showing: true })
     expect(w.get('.swipe-card__name').text()).toBe('נועה, 30')
     expect(w.get('.swipe-card-slot').classes()).toContain('is-waiting')
     await w.setProps({ current: true, depth: 0 })

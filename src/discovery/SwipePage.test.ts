@@ -17,6 +17,13 @@ import SwipePage from './SwipePage.vue'
 // what waits for the next frame goes at once here; deckFrame.test.ts holds the waiting itself
 vi.mock('./afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 
+// How long the deck's list grows is drawn nowhere: the tests of its memory read the deck's own model.
+const model = vi.hoisted(() => ({ deck: undefined as ReturnType<typeof import('./deckList').useDeck> | undefined }))
+vi.mock('./deckList', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./deckList')>()
+  return { ...real, useDeck: () => (model.deck = real.useDeck()) }
+})
+
 const Stub = defineComponent({ setup: () => () => h('div') })
 const me: MemberRecord = { gettoken: 'me', gender: 'male', age: 29, country_id: 3 }
 
@@ -74,10 +81,25 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
     bus.emit('set-approval', { item: { gettoken: id }, approval })
     await flushPromises()
   }
+  /** The top cards of `n` decisions in a row, each decided as it comes on top. */
+  const topsOver = async (n: number) => {
+    const tops: Array<string | undefined> = []
+    for (let i = 0; i < n; i++) {
+      tops.push(current())
+      await decide()
+    }
+    return tops
+  }
+  /** The member opens the filters panel and closes it again: the deck reloads. */
+  const reloadByFilters = async () => {
+    await w.get('[data-test="open-filters"]').trigger('click')
+    w.getComponent({ name: 'Filters' }).vm.$emit('close')
+    await nextTick()
+  }
   const release = (i: number) => { const p = held[i]; p.resolve(answerPage(p.req)) }
   const title = () => w.get('[data-test="deck-title"]').text()
   const failedState = () => w.find('[data-test="deck-failed"] [data-load-state]')
-  return { env, store, w, router, sent, pages, views, cards, stack, current, decide, held, release, failing, title, failedState }
+  return { env, store, w, router, sent, pages, views, cards, stack, current, decide, topsOver, reloadByFilters, held, release, failing, title, failedState }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
@@ -113,36 +135,33 @@ describe('SwipePage loading', () => {
   })
 
   it('asks for the next page when two cards are left, sends the salt and drops repeats', async () => {
-    const { pages, sent, decide, w, views } = await setup()
+    const { pages, sent, decide, topsOver, views } = await setup()
     for (let i = 0; i < 9; i++) await decide()
     expect(pages()).toEqual([1])
     await decide() // index 10 of 12
     expect(pages()).toEqual([1, 2])
     expect((sent('search/results')[1].body as { salt: string }).salt).toBe('salt-1')
-    const vm = w.vm as unknown as { items: MemberRecord[] }
-    expect(vm.items.map((m) => m.gettoken)).toEqual(Array.from({ length: 24 }, (_, i) => 'u' + i))
     expect(views()).toEqual(Array.from({ length: 11 }, (_, i) => 'u' + i))
+    // page 2 follows page 1, its repeat of u11 dropped
+    expect(await topsOver(14)).toEqual(Array.from({ length: 14 }, (_, i) => 'u' + (10 + i)))
   })
 
   it('decisions while the next page is on its way wait for it: none of its members is passed over', async () => {
-    const { pages, decide, release, w } = await setup({ pool: 60, hold: true })
+    const { pages, decide, topsOver, release, w, stack } = await setup({ pool: 60, hold: true })
     release(0)
     await flushPromises()
     for (let i = 0; i < 12; i++) await decide()
     // index 10 asked for page 2; index 11 and 12 ask nothing more while it comes
     expect(pages()).toEqual([1, 2])
-    const vm = w.vm as unknown as { items: MemberRecord[]; on_loading: boolean }
-    expect(vm.items).toHaveLength(12)
-    expect(vm.on_loading).toBe(true)
     // out of cards while the page is on its way: the end block shows until it comes
+    expect(stack().shown).toEqual([])
     expect(w.find('[data-test="deck-end"]').exists()).toBe(true)
     release(1)
     await flushPromises()
-    // page 2's members come next, its repeat of page 1's last one dropped
-    expect(vm.items.slice(12).map((m) => m.gettoken)).toEqual(Array.from({ length: 12 }, (_, i) => 'u' + (12 + i)))
     expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
-    // and the paging goes on from there: page 3 near its end
-    for (let i = 0; i < 10; i++) await decide()
+    // page 2's members come next, its repeat of page 1's last one dropped, and the paging goes on
+    // from there: page 3 near its end
+    expect(await topsOver(10)).toEqual(Array.from({ length: 10 }, (_, i) => 'u' + (12 + i)))
     expect(pages()).toEqual([1, 2, 3])
   })
 
@@ -191,7 +210,7 @@ describe('SwipePage when a page does not come', () => {
   })
 
   it('failed later pages keep the cards; once they run out the failure shows in place of the end block, and "נסו שוב" asks the last page again', async () => {
-    const { w, pages, decide, failing, failedState, current } = await setup({ pool: 60, fail: (page) => page > 1 })
+    const { w, pages, decide, failing, failedState, current, stack } = await setup({ pool: 60, fail: (page) => page > 1 })
     for (let i = 0; i < 10; i++) await decide()
     expect(pages()).toEqual([1, 2])
     // the page failed, the cards left are still there to decide
@@ -202,8 +221,7 @@ describe('SwipePage when a page does not come', () => {
     await decide()
     // every decision near the end asked the failed page once more
     expect(pages()).toEqual([1, 2, 2, 2])
-    const vm = w.vm as unknown as { items: MemberRecord[] }
-    expect(vm.items).toHaveLength(12)
+    expect(stack().shown).toEqual([])
     expect(failedState().attributes('data-load-state')).toBe('failed')
     expect(w.find('[data-test="deck-end"]').exists()).toBe(false)
     expect(w.get('[data-test="deck-title"]').text()).toBe('60 תוצאות')
@@ -211,8 +229,9 @@ describe('SwipePage when a page does not come', () => {
     await w.get('[data-retry]').trigger('click')
     await flushPromises()
     expect(pages()).toEqual([1, 2, 2, 2, 2])
-    expect(vm.items.length).toBeGreaterThan(12)
-    expect(current()).toBe(vm.items[12].gettoken)
+    // on with page 2, past its repeat of u11
+    expect(current()).toBe('u12')
+    expect(stack().shown).toEqual(['u12', 'u13', 'u14'])
     expect(failedState().exists()).toBe(false)
   })
 })
@@ -261,8 +280,8 @@ describe('SwipePage when a decision is not saved', () => {
     await flushPromises()
     vi.advanceTimersByTime(300)
     await nextTick()
-    const vm = w.vm as unknown as { items: MemberRecord[] }
-    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
+    // u0 has left: no card shows it any more
+    expect(w.find('[data-gettoken="u0"]').exists()).toBe(false)
     refuse()
     await flushPromises()
     expect(current()).toBe('u0')
@@ -376,11 +395,12 @@ describe('SwipePage decisions', () => {
   })
 
   it('a decision about a member who is not in the deck changes nothing', async () => {
-    const { current, w } = await setup()
+    const { current, stack, sent } = await setup()
     bus.emit('set-approval', { item: { gettoken: 'stranger' }, approval: true })
     await flushPromises()
     expect(current()).toBe('u0')
-    expect((w.vm as unknown as { cards: { index: number } }).cards.index).toBe(0)
+    expect(stack()).toEqual({ flying: [], shown: ['u0', 'u1', 'u2'], waiting: ['u3', 'u4'] })
+    expect(sent('tnd_likes/add')).toEqual([])
   })
 })
 
@@ -397,7 +417,7 @@ describe('SwipePage keeps only the members it still needs', () => {
     [34, [1, 2, 3, 4], 48],
     [46, [1, 2, 3, 4, 5], 60],
   ])('%d decisions, each flown out: pages %j asked, the decided members gone, no member twice', async (decisions, asked, listed) => {
-    const { decide, pages, sent, views, current, w, stack } = await setup({ pool: 60 })
+    const { decide, pages, sent, views, current, stack } = await setup({ pool: 60 })
     const tops: Array<string | undefined> = []
     for (let i = 0; i < decisions; i++) {
       tops.push(current())
@@ -405,7 +425,7 @@ describe('SwipePage keeps only the members it still needs', () => {
       vi.advanceTimersByTime(200)
       await nextTick()
     }
-    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    const deck = model.deck!
     const order = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => 'u' + (from + i))
     expect(pages()).toEqual(asked)
     // each later page sent the salt of the page before
@@ -414,33 +434,33 @@ describe('SwipePage keeps only the members it still needs', () => {
     expect(current()).toBe('u' + decisions)
     expect(views()).toEqual(order(0, decisions + 1))
     // only the undecided members are left, the current one first
-    expect(vm.items.map((m) => m.gettoken)).toEqual(order(decisions, listed))
-    expect(vm.cards.index).toBe(0)
+    expect(deck.items.value.map((m) => m.gettoken)).toEqual(order(decisions, listed))
+    expect(deck.cards.index).toBe(0)
     expect(stack().shown).toEqual(order(decisions, decisions + DRAWN))
   })
 
   it('decided members still flying out stay until they have left; a long run keeps the list about a page long', async () => {
-    const { decide, w } = await setup({ pool: 400 })
-    const vm = w.vm as unknown as { items: MemberRecord[]; cards: { index: number } }
+    const { decide } = await setup({ pool: 400 })
+    const deck = model.deck!
     for (let i = 0; i < 3; i++) await decide()
-    expect(vm.items.slice(0, 3).map((m) => m.gettoken)).toEqual(['u0', 'u1', 'u2'])
-    expect(vm.cards.index).toBe(3)
+    expect(deck.items.value.slice(0, 3).map((m) => m.gettoken)).toEqual(['u0', 'u1', 'u2'])
+    expect(deck.cards.index).toBe(3)
     vi.advanceTimersByTime(200)
     await nextTick()
-    expect(vm.items[0].gettoken).toBe('u3')
-    expect(vm.cards.index).toBe(0)
+    expect(deck.items.value[0].gettoken).toBe('u3')
+    expect(deck.cards.index).toBe(0)
     let longest = 0
     for (let i = 3; i < 300; i++) {
       await decide()
       vi.advanceTimersByTime(200)
       await nextTick()
-      longest = Math.max(longest, vm.items.length)
+      longest = Math.max(longest, deck.items.value.length)
     }
     expect(longest).toBeLessThanOrEqual(2 * 12)
   })
 
   it('a later page that brings members the deck has had (decided and gone) leaves them out', async () => {
-    const { decide, w, current, env } = await setup({ pool: 60 })
+    const { decide, current, env } = await setup({ pool: 60 })
     const member = (i: number) => ({ gettoken: 'u' + i, first_name: 'מ' + i, age: 25, gender: 'female' })
     // the second page names u0 and u5 again, decided and gone from the list by the time it comes
     env.http.answer((req) => {
@@ -454,10 +474,9 @@ describe('SwipePage keeps only the members it still needs', () => {
       vi.advanceTimersByTime(200)
       await nextTick()
     }
-    const vm = w.vm as unknown as { items: MemberRecord[] }
+    // u0 and u5 do not come on top again: page 2 goes on with u12
     expect(tops).toEqual(Array.from({ length: 14 }, (_, i) => 'u' + i))
-    expect(vm.items.map((m) => m.gettoken)).not.toContain('u0')
-    expect(vm.items.map((m) => m.gettoken)).not.toContain('u5')
+    expect(current()).toBe('u14')
   })
 })
 
@@ -492,13 +511,12 @@ describe('SwipePage pictures', () => {
 
 describe('SwipePage reloads', () => {
   it('gathers reloads within 300 ms into one request, rebuilds the deck and records a view of the new first card', async () => {
-    const { w, pages, decide, views, current } = await setup()
+    const { w, pages, decide, views, current, reloadByFilters } = await setup()
     await decide()
-    const vm = w.vm as unknown as { reload_results(): void; cacheKey: number; numResults: number }
     const deck = w.get('[data-test="deck"]').element
-    vm.reload_results()
+    await reloadByFilters()
     vi.advanceTimersByTime(150)
-    vm.reload_results()
+    await reloadByFilters()
     vi.advanceTimersByTime(299)
     expect(pages()).toEqual([1])
     // the old count stays until the first page of the new search arrives
@@ -512,22 +530,24 @@ describe('SwipePage reloads', () => {
   })
 
   it('an answer for the search being replaced never lands in the new one', async () => {
-    const { w, decide, release, held, pages } = await setup({ pool: 60, hold: true })
+    const { w, decide, topsOver, release, held, pages, cards, reloadByFilters } = await setup({ pool: 60, hold: true })
     release(0)
     await flushPromises()
     for (let i = 0; i < 10; i++) await decide()
     expect(pages()).toEqual([1, 2])
-    ;(w.vm as unknown as { reload_results(): void }).reload_results()
+    await reloadByFilters()
     release(1)
     await flushPromises()
-    const vm = w.vm as unknown as { items: MemberRecord[]; firstResultsLoaded: boolean }
-    expect(vm.items).toEqual([])
-    expect(vm.firstResultsLoaded).toBe(false)
+    // nothing of the old search: no card, the new search not yet loaded
+    expect(cards()).toHaveLength(0)
+    expect(w.find('.deck__placeholder').exists()).toBe(true)
     vi.advanceTimersByTime(300)
     release(2)
     await flushPromises()
     expect(held[2].req.body).toMatchObject({ page: 1, salt: 'salt-1' })
-    expect(vm.items.map((m) => m.gettoken)).toEqual(Array.from({ length: 12 }, (_, i) => 'u' + i))
+    // the new search's first page from its first member, with no member of the old page 2 after it
+    expect(await topsOver(12)).toEqual(Array.from({ length: 12 }, (_, i) => 'u' + i))
+    expect(pages()).toEqual([1, 2, 1, 2])
   })
 
   it('the end block\'s "איפוס סינון" puts the built-in record back and loads it', async () => {

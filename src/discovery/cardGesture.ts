@@ -35,16 +35,6 @@ export interface CardGestureOptions {
   onGone: () => void
 }
 
-export interface GestureState {
-  pose: CardPose
-  animating: boolean
-  showing: boolean
-  decided: boolean
-  threshold: number
-  /** the dragged card is past the decision threshold (a release now decides) */
-  pastThreshold: boolean
-}
-
 function windowWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 390
 }
@@ -54,7 +44,6 @@ export function useCardGesture(o: CardGestureOptions) {
   const threshold = thresholdFor(windowWidth())
   let pose: CardPose = restPose()
   let animating = true
-  let showing = true
   let decided = false
   let pointerId: number | null = null
   let lastX = 0
@@ -179,20 +168,14 @@ export function useCardGesture(o: CardGestureOptions) {
       animating = false
       vanished = true
       paint()
-      removeTimer = setTimeout(() => {
-        showing = false
-        o.onGone()
-      }, 0)
+      removeTimer = setTimeout(() => o.onGone(), 0)
       return
     }
     animating = true
     const w = widths ?? measure()
     pose = flyOutPose(pose, approval, w.window, w.card)
     paint()
-    removeTimer = setTimeout(() => {
-      showing = false
-      o.onGone()
-    }, REMOVE_DELAY_MS)
+    removeTimer = setTimeout(() => o.onGone(), REMOVE_DELAY_MS)
   }
 
   /** The card shows another member: at rest where it stands, no easing, nothing pending. */
@@ -206,7 +189,6 @@ export function useCardGesture(o: CardGestureOptions) {
     suppressTap = false
     pastThreshold = false
     decided = false
-    showing = true
     vanished = false
     animating = false
     pose = restPose()
@@ -218,7 +200,6 @@ export function useCardGesture(o: CardGestureOptions) {
     if (!decided) return
     clearTimeout(removeTimer)
     decided = false
-    showing = true
     vanished = false
     animating = true
     pose = restPose()
@@ -246,7 +227,5 @@ export function useCardGesture(o: CardGestureOptions) {
 
   return {
     handlers: { onPointerDown, onPointerMove, onPointerEnd, onClick },
-    /** The gesture state, for tests. */
-    state: (): GestureState => ({ pose, animating, showing, decided, threshold, pastThreshold }),
   }
 }

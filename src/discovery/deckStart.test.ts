@@ -169,7 +169,9 @@ describe('the deck at a start', () => {
     await firstStart()
     await signIn()
     const w = await mountDeck()
-    ;(w.vm as unknown as { reload_results(): void }).reload_results()
+    // the member opens the filters panel and closes it
+    await w.get('[data-test="open-filters"]').trigger('click')
+    w.getComponent({ name: 'Filters' }).vm.$emit('close')
     vi.advanceTimersByTime(300)
     await flushPromises()
     expect(searches()).toHaveLength(2)

@@ -344,10 +344,10 @@ describe('a removal that fails', () => {
     const count = () => void removed++
     bus.on('thread-removed', count)
     try {
-      const hiding = (w.vm as unknown as { hideThread(id: string): Promise<void> }).hideThread('u2')
+      await w.get('[data-test="options"]').trigger('click')
+      await w.findAll('[role="menuitem"]').find((item) => item.text() === 'מחיקה')!.trigger('click')
       await flushPromises()
       dialogState.open[0].resolve({ confirmed: true, value: '' })
-      await hiding
       await flushPromises()
       expect(sentOf('chat/remove_thread')).toEqual([{ id: 'u2' }])
       expect(dialogState.open.map((d) => d.text)).toEqual([line])

@@ -65,7 +65,8 @@ describe('the inbox\'s states', () => {
       if (p === 1) return json({ data: { list: full } })
       return down ? Promise.reject(new Error('no network')) : json({ data: { list: [thread('late', 90)] } })
     })
-    ;(w.vm as unknown as { get_threads(): void }).get_threads()
+    // scrolled to its end (an unlaid-out list is always there): the next page is asked
+    await w.get('[data-test="inbox-list"]').trigger('scroll')
     await flushPromises()
     expect(rows(w)).toHaveLength(20)
     const line = w.find('[data-test="inbox-more-failed"]')

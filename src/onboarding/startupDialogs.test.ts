@@ -168,7 +168,11 @@ describe('DialogRequire and DialogChatPerms: the first unfilled field stops the 
     await open(DialogRequire, { details: [descriptor('city', 'עיר', 'x')] }, { 'settings/save': () => 'never' })
     button('המשך לאתר')!.click()
     await microtasks()
-    ;(wrapper!.vm as unknown as { reqDialogSave(): void }).reqDialogSave()
+    expect(button('המשך לאתר')!.hasAttribute('disabled')).toBe(true)
+    // its disabled mark set aside, a second press reaches the form, which must still send nothing
+    const again = button('המשך לאתר')!
+    again.removeAttribute('disabled')
+    again.click()
     await microtasks()
     expect(sent('settings/save')).toHaveLength(1)
   })

@@ -63,7 +63,8 @@ describe('DtTags', () => {
     [false, false, []],
   ])('checkAll(%s) with ignoreAll %s reports %j', async (flag, ignoreAll, reported) => {
     const w = mount(DtTags, { props: { values: VALUES, modelValue: [3], ignoreAll } })
-    ;(w.vm as unknown as { checkAll: (f: boolean) => void }).checkAll(flag)
+    // the operation the select-all switch of a filter line calls
+    w.vm.checkAll(flag)
     await w.vm.$nextTick()
     expect(active(w)).toEqual(flag ? ['רווק', 'גרוש', 'אלמן', 'פרוד'] : [])
     expect(w.emitted('update:modelValue')).toEqual([[reported]])

@@ -1,0 +1,5 @@
+package com.mirtala.swipe;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
