@@ -130,6 +130,16 @@ export function useDeck() {
     afterNextPaint(() => setApproval(item, approval))
   }
 
+  /**
+   * A card let go past the threshold: the same decision, once the frame that shows the card where it
+   * was let go is drawn. The browser's own handling of the lifted finger (which element is now under
+   * it) comes after the card's handler in the same task and would lay out the whole move of the deck
+   * there and then; this way the release is a frame of its own and the deck moves in the next.
+   */
+  function released(item: MemberRecord, approval: boolean): void {
+    afterNextPaint(() => decide(item, approval))
+  }
+
   /** Members before the index (all decided) leave the list, but for those still flying out; the index follows. */
   function trim(): void {
     const list = items.value
@@ -227,6 +237,7 @@ export function useDeck() {
     reload_results,
     retry,
     decide,
+    released,
     cardGone,
   }
 }
