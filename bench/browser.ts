@@ -78,6 +78,13 @@ export async function openPhone(browser: Browser, o: PhoneOptions = {}): Promise
     const pictureOf = o.pictureOf
     await context.exposeBinding('__benchPictureOf', (_source, token: unknown) => (typeof token === 'string' ? pictureOf(token) : null))
   }
+  // the probe tells the runner of the first card through a binding: waiting on the page by polling it
+  // would put the runner's own script into the page as it starts, a long task at 4× of its own
+  await context.exposeBinding('__benchFirstCard', ({ page }, card: unknown) => {
+    const waiting = firstCardWaiters.get(page) ?? []
+    firstCardWaiters.delete(page)
+    for (const w of waiting) w(card as FirstCard)
+  })
   await context.addInitScript({ content: PROBE })
   if (o.token) {
     await context.addInitScript((token: string) => {
@@ -102,15 +109,30 @@ export function nextCard(page: Page, before: string | null, timeoutMs = 15000): 
   return page.evaluate(`window.__bench.nextCard(${JSON.stringify(before)}, ${timeoutMs})`) as Promise<boolean>
 }
 
-/** Waits for the probe's "first card visible"; the moment in the page's clock (ms from navigation start). */
-export async function firstCardAt(page: Page, timeoutMs = 90000): Promise<{ at: number; token: string; picture: string }> {
+export interface FirstCard {
+  at: number
+  token: string
+  picture: string
+}
+
+const firstCardWaiters = new WeakMap<Page, Array<(card: FirstCard) => void>>()
+
+/**
+ * Waits for the probe's next "first card visible" (of the load just started, or of a watch just
+ * asked for); the moment in the page's clock (ms from navigation start).
+ */
+export async function firstCardAt(page: Page, timeoutMs = 90000): Promise<FirstCard> {
+  let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    // a function, not a text: the page's policy forbids evaluating texts
-    const handle = await page.waitForFunction(() => (window as unknown as { __bench?: { firstCard?: unknown } }).__bench?.firstCard, undefined, { polling: 100, timeout: timeoutMs })
-    return (await handle.jsonValue()) as { at: number; token: string; picture: string }
+    return await new Promise<FirstCard>((resolve, reject) => {
+      firstCardWaiters.set(page, [...(firstCardWaiters.get(page) ?? []), resolve])
+      timer = setTimeout(() => reject(new Error('timed out')), timeoutMs)
+    })
   } catch (e) {
     const why = await page.evaluate('window.__bench && window.__bench.lastWhy').catch(() => 'unknown')
-    throw new Error(`no first card in ${timeoutMs} ms (last seen: ${String(why)}; ${e instanceof Error ? e.message.split('\n')[0] : String(e)})`, { cause: e })
+    throw new Error(`no first card in ${timeoutMs} ms (last seen: ${String(why)}; ${e instanceof Error ? e.message : String(e)})`, { cause: e })
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -116,8 +116,10 @@ export const PROBE = String.raw`(() => {
       const key = s.seen ? s.token + ' ' + s.picture : null
       if (!key) since = null
       else if (!since || since.key !== key) since = { key, at: now }
-      if (s.ok) B.firstCard = { at: since.at, token: s.token, picture: s.picture }
-      else {
+      if (s.ok) {
+        B.firstCard = { at: since.at, token: s.token, picture: s.picture }
+        if (typeof window.__benchFirstCard === 'function') window.__benchFirstCard(B.firstCard)
+      } else {
         B.lastWhy = s.why
         requestAnimationFrame(tick)
       }
