@@ -11,6 +11,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
   Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+  // the window's width is kept from one resize to the next
+  window.dispatchEvent(new Event('resize'))
 })
 afterEach(() => vi.useRealTimers())
 

@@ -36,8 +36,9 @@ export interface CardGestureOptions {
 }
 
 /**
- * The window's width, read once and again after each resize: read while the page has changes not
- * laid out yet (a press has just changed what is under the finger), it would lay the page out then.
+ * The window's width, read as this code first runs (before the app has drawn anything) and again
+ * after each resize: read while the page has changes not laid out yet (a card being mounted, a press
+ * that has just changed what is under the finger), it would lay the whole page out there and then.
  */
 let viewport: number | null = null
 
@@ -49,6 +50,7 @@ function windowWidth(): number {
   }
   return viewport
 }
+windowWidth()
 
 export function useCardGesture(o: CardGestureOptions) {
   // State of the gesture; plain values, written to the element by paint().
