@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { currentToken, firstCardAt, heapAndElements, nextCard, openPhone, type PictureOf } from './browser.ts'
 import { DRAGS, GROWTH_EARLY, GROWTH_LATE } from './config.ts'
 import { messageMark } from './data.ts'
+import { CURRENT_CARD } from './probe.ts'
 import { recordNetwork } from './network.ts'
 import { frameFigures, longTaskFigures, median, round, type FrameFigures, type LongTask, type LongTaskFigures } from './stats.ts'
 
@@ -36,7 +37,7 @@ export async function dragFrames(browser: Browser, baseUrl: string, token: strin
     let note: string | undefined
     for (let i = 0; i < DRAGS; i++) {
       const before = await currentToken(page)
-      const box = await page.locator('[data-test="swipe-card"].is-current').boundingBox()
+      const box = await page.locator(CURRENT_CARD).first().boundingBox()
       if (!before || !box) {
         note = `drag ${i + 1}: no card to drag`
         break

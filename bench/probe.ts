@@ -2,6 +2,12 @@
 // the frame recorder of the drag windows, the long-task log and the conversation's tests. Kept as
 // plain script text: the runner's compiled helpers do not exist inside the page.
 
+/**
+ * The deck's top card. Builds from before the card bore its `aria-current` mark are found by its
+ * class, so that a bench run can set them beside newer ones.
+ */
+export const CURRENT_CARD = '[data-test="swipe-card"][aria-current="true"], [data-test="swipe-card"].is-current'
+
 export const PROBE = String.raw`(() => {
   if (window.top !== window || window.__bench) return
   const B = (window.__bench = { longTasks: [] })
@@ -61,7 +67,7 @@ export const PROBE = String.raw`(() => {
     }
     return null
   }
-  const currentCard = () => document.querySelector('[data-test="swipe-card"].is-current')
+  const currentCard = () => document.querySelector(${JSON.stringify(CURRENT_CARD)})
   B.currentToken = () => {
     const c = currentCard()
     return c ? c.getAttribute('data-gettoken') : null

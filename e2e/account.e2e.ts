@@ -55,7 +55,7 @@ describe('sign-in screen', () => {
     await page.getByLabel('שנה').selectOption(String(new Date().getFullYear() - 27))
     // without the consent box nothing is sent
     await page.getByRole('button', { name: 'הרשמה' }).click()
-    await page.locator('.terms.is-missing').waitFor()
+    await page.locator('[data-test="terms-box"][aria-invalid="true"]').waitFor()
     await page.getByRole('checkbox').click()
     await page.getByRole('button', { name: 'הרשמה' }).click()
 
@@ -64,7 +64,7 @@ describe('sign-in screen', () => {
     await page.getByText('ברוכים הבאים לMirtala SWIPE!').waitFor()
     const member = (await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>
     expect(member).toMatchObject({ gender: 'female', first_name: 'נועה', tnd_images_public: 0 })
-    await page.locator('.popup__actions .btn--primary').click()
+    await page.locator('[data-test="welcome-accept"]').click()
     await welcome.waitFor({ state: 'detached' })
     await page.locator('[data-gate="app"]').waitFor()
     expect(((await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>).tnd_images_public).toBe(1)
@@ -174,11 +174,11 @@ describe('account state screens', () => {
     const { context, page } = await openAs('blocked@mirtala.test')
     await page.locator('[data-gate="blocked"]').waitFor()
     await page.getByRole('heading', { name: 'כרטיס חסום' }).waitFor()
-    expect(await page.locator('.bottom-nav').count()).toBe(0)
+    expect(await page.getByRole('navigation', { name: 'ניווט ראשי' }).count()).toBe(0)
     expect(await page.getByRole('button', { name: 'הפעלת חשבון' }).count()).toBe(0)
     await page.getByRole('button', { name: 'התנתקות' }).click()
     await page.locator('[data-gate="login"]').waitFor()
-    expect(await page.locator('.popup').count()).toBe(0)
+    expect(await page.getByRole('dialog').count()).toBe(0)
     await context.close()
   })
 
@@ -232,7 +232,7 @@ describe('start-up dialogs', () => {
     await page.locator('[data-dialog="SwipeWelcome"]').waitFor()
     await page.getByRole('button', { name: 'התנתק' }).click()
     await page.locator('[data-gate="login"]').waitFor()
-    await expect.poll(() => page.locator('.popup').count()).toBe(0)
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     await context.close()
   })
 
@@ -242,7 +242,7 @@ describe('start-up dialogs', () => {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
     await page.locator('#fileUpload').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
     await page.locator('[data-test="tile"]').waitFor()
-    expect(await page.locator('[data-test="tile"] .gallery__badge').textContent()).toBe('ממתין לאישור')
+    expect(await page.locator('[data-test="tile"] [data-test="pending-badge"]').textContent()).toBe('ממתין לאישור')
     await page.getByRole('button', { name: 'המשך לאתר' }).click()
     await page.locator('[data-dialog="DialogPics"]').waitFor({ state: 'detached' })
     await context.close()

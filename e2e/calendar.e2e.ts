@@ -30,7 +30,7 @@ describe('the Sabbath in the app', () => {
     await expect.poll(() => bar.textContent()).toBe('השבת נכנסת בשעה 16:01 · שבת שלום')
     expect(await bar.getAttribute('role')).toBe('status')
     // the bar takes a line of its own above the app's frame
-    const [barBox, frameBox] = await Promise.all([bar.boundingBox(), page.locator('.app-frame').boundingBox()])
+    const [barBox, frameBox] = await Promise.all([bar.boundingBox(), page.locator('[data-gate="app"]').boundingBox()])
     expect(barBox && frameBox && barBox.y + barBox.height <= frameBox.y).toBe(true)
 
     // the closure begins: the bar goes, and the service answers "shabat"
@@ -39,7 +39,7 @@ describe('the Sabbath in the app', () => {
     await page.clock.runFor(25 * 60_000)
     await expect.poll(async () => (await bar.textContent())?.trim()).toBe('')
     await page.reload()
-    const notice = page.locator('.dialog-host__text')
+    const notice = page.locator('[data-test="dialog-text"]')
     await notice.waitFor()
     expect(await notice.innerText()).toBe('שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)\nהאתר יחזור לפעול במוצאי שבת בשעה 17:22')
     expect(await notice.count()).toBe(1)

@@ -18,23 +18,23 @@ async function go(path: string): Promise<void> {
 }
 
 async function tiles(): Promise<string[]> {
-  return page.locator('[data-screen="searchPage"] .item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.member ?? ''))
+  return page.locator('[data-screen="searchPage"] [data-test="result"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.member ?? ''))
 }
 
 /** Shows a tab and waits for its first page. */
 async function tab(name: string): Promise<string[]> {
   const before = searches.length
-  await page.locator('.tab', { hasText: name }).click()
-  await page.waitForFunction(() => !document.querySelector('[data-screen="searchPage"] .loading'))
+  await page.getByRole('tab', { name }).click()
+  await page.waitForFunction(() => !document.querySelector('[data-screen="searchPage"] [role="status"]'))
   expect(searches.length).toBe(before + 1)
   await page.waitForTimeout(50)
   return tiles()
 }
 
 async function alertSays(text: string): Promise<void> {
-  const box = page.locator('.dialog-host__text', { hasText: text })
+  const box = page.getByRole('alertdialog').filter({ hasText: text })
   await box.waitFor()
-  await page.locator('.dialog-host__confirm').last().click()
+  await box.locator('[data-test="dialog-confirm"]').click()
   await box.waitFor({ state: 'detached' })
 }
 
@@ -63,7 +63,7 @@ beforeEach(async () => {
 describe('the likes screen', () => {
   it('three tabs: sent, received, mutual; the mutual members are in both others', async () => {
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     const sent = await tiles()
     const received = await tab('קיבלתי')
     const mutual = await tab('הדדי')
@@ -78,57 +78,57 @@ describe('the likes screen', () => {
 
   it('a tile of the mutual tab opens the conversation with that member', async () => {
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     const [first] = await tab('הדדי')
-    await page.locator(`.item[data-member="${first}"] .item__main`).tap()
+    await page.locator(`[data-test="result"][data-member="${first}"]`).getByRole('button').tap()
     await page.waitForFunction((id) => location.pathname === '/inbox/' + id, first)
-    expect(await page.locator('.card-popup').count()).toBe(0)
+    expect(await page.locator('[data-slide="card_popup"]').count()).toBe(0)
   })
 
   it('a card over the likes screen leaves it unrebuilt; closing it shows the list as it was', async () => {
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     await tab('קיבלתי')
     await page.evaluate(() => ((document.querySelector('[data-screen="searchPage"]') as HTMLElement).dataset.mark = 'kept'))
     const asked = searches.length
     const [id] = await tiles()
-    await page.locator(`.item[data-member="${id}"] .item__main`).tap()
-    await page.locator('.card-popup .profile-card').waitFor()
+    await page.locator(`[data-test="result"][data-member="${id}"]`).getByRole('button').tap()
+    await page.locator('[data-slide="card_popup"] [data-test="profile-card"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/card/' + id)
-    expect(await page.locator('.profile-card__name').textContent()).toContain(memberRow(id).first_name)
+    expect(await page.locator('[data-test="profile-card"]').getByRole('heading', { level: 1 }).textContent()).toContain(memberRow(id).first_name)
     // opened from a list: no decision buttons
-    expect(await page.locator('.profile-card__decide').count()).toBe(0)
+    expect(await page.locator('[data-test="card-decide"]').count()).toBe(0)
     await page.locator('[data-action="close"]').tap()
     await page.waitForFunction(() => location.pathname === '/likes')
-    await page.locator('.card-popup').waitFor({ state: 'detached' })
+    await page.locator('[data-slide="card_popup"]').waitFor({ state: 'detached' })
     expect(await page.locator('[data-screen="searchPage"]').getAttribute('data-mark')).toBe('kept')
-    expect(await page.locator('.tab.marked').textContent()).toContain('קיבלתי')
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('קיבלתי')
     expect(searches.length).toBe(asked)
   })
 })
 
 describe('actions on the card', () => {
   it('a card opened from the deck has the decision buttons; hidden there, it leaves the deck and shows under "מוסתרים"', async () => {
-    const current = page.locator('.swipe-card-slot.is-current')
+    const current = page.locator('[data-test="swipe-card"][aria-current="true"]')
     await current.waitFor()
-    await current.locator('.swipe-card__open').tap()
+    await current.getByRole('button', { name: 'לכרטיס המלא' }).tap()
     await page.waitForFunction(() => location.pathname.startsWith('/card/'))
     const url = new URL(page.url())
     const id = url.pathname.split('/')[2]
     expect(url.searchParams.get('showBtns')).toBe('1')
-    await page.locator('.profile-card__decide').waitFor()
-    expect(await page.locator('.profile-card__decide .decide').evaluateAll((b) => b.map((e) => (e as HTMLElement).dataset.action))).toEqual(['like', 'chat', 'unlike'])
+    await page.locator('[data-test="card-decide"]').waitFor()
+    expect(await page.locator('[data-test="card-decide"]').getByRole('button').evaluateAll((b) => b.map((e) => (e as HTMLElement).dataset.action))).toEqual(['like', 'chat', 'unlike'])
 
     const unlike = page.waitForRequest((r) => r.url().endsWith('tnd_likes/add') && JSON.parse(r.postData() || '{}').uid_to === id)
     await page.locator('[data-action="hide"]').tap()
     await alertSays('המשתמש מוסתר')
     expect(JSON.parse((await unlike).postData() || '{}')).toEqual({ uid_to: id, action: 'unlike' })
     await page.waitForFunction(() => location.pathname === '/')
-    await page.locator('.card-popup').waitFor({ state: 'detached' })
+    await page.locator('[data-slide="card_popup"]').waitFor({ state: 'detached' })
     // the card has left the deck: the next one is on top, and the hidden member's is gone after its flight
     await page.waitForFunction((gone) => {
-      const top = document.querySelector<HTMLElement>('.swipe-card-slot.is-current')
-      return top !== null && top.dataset.gettoken !== gone && !document.querySelector(`.swipe-card-slot[data-gettoken="${gone}"]`)
+      const top = document.querySelector<HTMLElement>('[data-test="swipe-card"][aria-current="true"]')
+      return top !== null && top.dataset.gettoken !== gone && !document.querySelector(`[data-test="swipe-card"][data-gettoken="${gone}"]`)
     }, id)
 
     await go('/personal/blocks')
@@ -138,24 +138,24 @@ describe('actions on the card', () => {
 
   it('blocking with a reason: the card closes at once, the block is made in the dialog, and the member moves to "חסומים"', async () => {
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     const received = await tab('קיבלתי')
     const id = received[2]
-    await page.locator(`.item[data-member="${id}"] .item__main`).tap()
-    await page.locator('.profile-card').waitFor()
+    await page.locator(`[data-test="result"][data-member="${id}"]`).getByRole('button').tap()
+    await page.locator('[data-test="profile-card"]').waitFor()
     const unlike = page.waitForRequest((r) => r.url().endsWith('tnd_likes/add'))
     await page.locator('[data-action="block"]').tap()
     // the dialog opens over the list: the card is gone and the unlike sent before any choice
-    await page.locator('.popup__title', { hasText: 'אנו מבינים שהנך מעוניינ/ת לחסום את ' + memberRow(id).first_name }).waitFor()
+    await page.getByRole('dialog', { name: 'אנו מבינים שהנך מעוניינ/ת לחסום את ' + memberRow(id).first_name }).waitFor()
     expect(JSON.parse((await unlike).postData() || '{}')).toEqual({ uid_to: id, action: 'unlike' })
     await page.waitForFunction(() => location.pathname === '/likes')
-    const choices = page.locator('.popup .md-radio')
+    const choices = page.getByRole('dialog').getByRole('radio')
     // a man blocking a woman reads the reasons of her
     expect((await choices.allTextContents()).map((t) => t.trim())).toEqual(['אינה רלוונטית עבורי', 'התבטאה בצורה לא מכבדת', 'שולחת הודעות שיווקיות', 'נראה לי כרטיס מזויף', 'אחר'])
     await choices.nth(4).tap()
-    await page.locator('.popup textarea[placeholder="נא לכתוב את סיבת החסימה"]').fill('לא מתאים לי')
+    await page.getByRole('dialog').getByPlaceholder('נא לכתוב את סיבת החסימה').fill('לא מתאים לי')
     await choices.nth(1).tap()
-    expect(await page.locator('.popup textarea').count()).toBe(0)
+    expect(await page.getByRole('dialog').getByRole('textbox').count()).toBe(0)
     await page.locator('[data-action="block"]').tap()
     await alertSays('המשתמש נחסם')
     expect(env.server.db.prepare('SELECT reason_id, reason FROM blocks WHERE member_id = ? AND blocked_id = ?').get(davidId(), memberRow(id).id)).toEqual({
@@ -164,24 +164,24 @@ describe('actions on the card', () => {
     })
 
     await go('/personal/blocks')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     expect(await tiles()).toEqual([id])
     // a new visit of the likes received leaves the blocked member out
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     expect(await tab('קיבלתי')).toEqual(received.filter((r) => r !== id))
   })
 
   it('a question about a private detail reaches the service', async () => {
     await go('/likes')
-    await page.locator('.item').first().waitFor()
+    await page.locator('[data-test="result"]').first().waitFor()
     const [id] = await tiles()
-    await page.locator(`.item[data-member="${id}"] .item__main`).tap()
-    await page.locator('.ask-link').first().tap()
-    const input = page.locator('.dialog-host__input')
+    await page.locator(`[data-test="result"][data-member="${id}"]`).getByRole('button').tap()
+    await page.getByRole('button', { name: 'שאל אותי' }).first().tap()
+    const input = page.getByRole('alertdialog').getByRole('textbox')
     expect(await input.inputValue()).toMatch(/^היי, אשמח לדעת לגבי: /)
     await input.fill('מה שלומך?')
-    await page.locator('.dialog-host__confirm').tap()
+    await page.getByRole('alertdialog').locator('[data-test="dialog-confirm"]').tap()
     await alertSays('בקשתך נשלחה בהצלחה')
     expect(env.server.db.prepare('SELECT msg FROM questions WHERE from_id = ?').all(davidId())).toEqual([{ msg: 'מה שלומך?' }])
   })

@@ -63,12 +63,12 @@ async function afterFirstStart(username: string): Promise<{ page: Page; context:
   const { context, page } = await env.phone({ token: member.token })
   open.push(context)
   await page.goto(env.url + '/')
-  await page.locator('.swipe-card-slot.is-current').waitFor()
+  await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('start_page'))).not.toBeNull()
   return { page, context }
 }
 
-const currentId = async (page: Page) => (await page.locator('.swipe-card-slot.is-current').getAttribute('data-gettoken')) ?? ''
+const currentId = async (page: Page) => (await page.locator('[data-test="swipe-card"][aria-current="true"]').getAttribute('data-gettoken')) ?? ''
 
 interface PageMember {
   gettoken: string
@@ -99,7 +99,7 @@ describe('the deck at a start', () => {
 
     // let go, the held "general" fails (503) and the start is tried again: the page asked ahead stays
     await env.control('fault-clear')
-    await page.locator('.swipe-card-slot.is-current').waitFor({ timeout: 10000 })
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor({ timeout: 10000 })
     expect(await currentId(page)).toBe(members[0].gettoken)
     expect(ofAction(fetched, 'general').length).toBeGreaterThan(1)
     // the next two pictures once the top one has come, low; none of the cards further down
@@ -123,7 +123,7 @@ describe('the deck at a start', () => {
       .run(JSON.stringify({ ...JSON.parse(row.filters), age: narrowed }), 'member09@mirtala.test')
     const { cdp, fetched } = await watchNetwork(context, page)
     await page.reload()
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     await page.waitForTimeout(500)
     const searches = ofAction(fetched, 'search/results')
     expect(searches.map((f) => f.body.age)).toEqual([before.data.age, narrowed])
@@ -141,7 +141,7 @@ describe('the deck at a start', () => {
     const { fetched } = await watchNetwork(context, page)
     await env.control('fault', { action: 'search/results', mode: 'status', status: 500, times: 1 })
     await page.reload()
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     expect(await page.locator('[data-test="deck-failed"]').count()).toBe(0)
     expect(ofAction(fetched, 'search/results')).toHaveLength(2)
   })
@@ -152,7 +152,7 @@ describe('the deck at a start', () => {
     await page.evaluate((token) => localStorage.setItem('user_token', token), other.token)
     const { fetched } = await watchNetwork(context, page)
     await page.reload()
-    await page.locator('.swipe-card-slot.is-current, [data-test="deck-end"]').first().waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"], [data-test="deck-end"]').first().waitFor()
     await page.waitForTimeout(300)
     const [search, ...more] = ofAction(fetched, 'search/results')
     expect(more).toEqual([])

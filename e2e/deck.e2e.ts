@@ -24,7 +24,7 @@ async function deckFor(username: string): Promise<{ page: Page; sent: Sent[]; to
   open.push(context)
   const sent = recordActions(page)
   await page.goto(env.url + '/')
-  await page.locator('.swipe-card-slot.is-current, [data-test="deck-end"]').first().waitFor()
+  await page.locator('[data-test="swipe-card"][aria-current="true"], [data-test="deck-end"]').first().waitFor()
   await page.waitForTimeout(600)
   return { page, sent, touch: await context.newCDPSession(page), gettoken: member.gettoken }
 }
@@ -32,12 +32,12 @@ async function deckFor(username: string): Promise<{ page: Page; sent: Sent[]; to
 const of = (sent: Sent[], action: string) => sent.filter((s) => s.action === action).map((s) => s.body)
 
 async function currentId(page: Page): Promise<string> {
-  return (await page.locator('.swipe-card-slot.is-current').getAttribute('data-gettoken')) ?? ''
+  return (await page.locator('[data-test="swipe-card"][aria-current="true"]').getAttribute('data-gettoken')) ?? ''
 }
 
 /** A finger on the current card moved by dx in steps, then lifted. */
 async function drag(page: Page, touch: CDPSession, dx: number, steps = 12): Promise<void> {
-  const box = (await page.locator('.swipe-card-slot.is-current .swipe-card').boundingBox())!
+  const box = (await page.locator('[data-test="swipe-card"][aria-current="true"] [data-test="card-face"]').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
@@ -56,7 +56,7 @@ describe('dragging a card', () => {
     expect(of(sent, 'views/add_view')).toEqual([{ user_id: first }])
     // every transform written to the card, to see it follow the finger and fly out
     // (while the element is this member's card: once it has flown out, it shows another member)
-    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el, id) => {
+    await page.locator(`[data-gettoken="${first}"] [data-test="card-face"]`).evaluate((el, id) => {
       const seen: string[] = ((window as unknown as { __moves: string[] }).__moves = [])
       const slot = el.closest<HTMLElement>('[data-gettoken]')!
       new MutationObserver(() => {
@@ -80,13 +80,13 @@ describe('dragging a card', () => {
   it('the next cards are there before the release: a decision mounts no card, and the card that flew out waits with the next member', async () => {
     const { page, touch } = await deckFor('sarah@mirtala.test')
     const first = await currentId(page)
-    const under = await page.locator('.swipe-card-slot[data-depth="1"]').getAttribute('data-gettoken')
+    const under = await page.locator('[data-test="swipe-card"][data-depth="1"]').getAttribute('data-gettoken')
     // the next card in sight, mounted, with its picture there and decoded
     expect(await page.locator(`[data-gettoken="${under}"] img`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await page.locator('[data-test="deck"]').evaluate((deck) => {
       const added: string[] = ((window as unknown as { __added: string[] }).__added = [])
       new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.swipe-card-slot, .swipe-card')) added.push(n.className)
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('[data-test="swipe-card"], [data-test="card-face"]')) added.push(n.className)
       }).observe(deck, { childList: true, subtree: true })
     })
     const elements = await page.locator('[data-test="swipe-card"]').count()
@@ -101,7 +101,7 @@ describe('dragging a card', () => {
     const { page, sent, touch } = await deckFor('member02@mirtala.test')
     const first = await currentId(page)
     await drag(page, touch, -100)
-    const card = page.locator('.swipe-card-slot.is-current .swipe-card')
+    const card = page.locator('[data-test="swipe-card"][aria-current="true"] [data-test="card-face"]')
     expect(await card.evaluate((el) => el.style.transform)).toMatch(/^translate3d\(0px, 0px, 0(px)?\) rotate\(0deg\)$/)
     await page.waitForTimeout(1800)
     expect(await card.evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41))).toBe(0)
@@ -164,7 +164,7 @@ describe('the filters panel', () => {
     const before = of(sent, 'search/results').length
     const age = page.locator('[data-test="filter-age"]')
     // the keyboard moves a handle like a finished drag
-    await age.locator('.slider-handle-lower').focus()
+    await age.getByRole('slider').first().focus()
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft')
     await page.waitForTimeout(100)
     expect(await page.locator('[data-test="filters-reset"]').count()).toBe(1)

@@ -53,7 +53,7 @@ describe('gestures on a phone', () => {
     const asked = askedPages(page, 'chat/get_threads')
     await page.goto(env.url + '/inbox')
     await page.locator('[data-gate="app"]').waitFor()
-    await page.locator('.inbox__row').first().waitFor()
+    await page.locator('[data-test="inbox-row"]').first().waitFor()
     await poll(() => asked).toEqual([1])
     const cdp = await page.context().newCDPSession(page)
     // short of the threshold: nothing
@@ -69,8 +69,8 @@ describe('gestures on a phone', () => {
     const pages = askedPages(page, 'search/results')
     await page.goto(env.url + '/likes')
     await page.locator('[data-gate="app"]').waitFor()
-    await page.locator('[data-screen="searchPage"] .item').first().waitFor()
-    await page.waitForFunction(() => !document.querySelector('[data-screen="searchPage"] .loading'))
+    await page.locator('[data-screen="searchPage"] [data-test="result"]').first().waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-screen="searchPage"] [role="status"]'))
     const before = pages.length
     expect(pages[before - 1]).toBe(1)
     const cdp = await page.context().newCDPSession(page)
@@ -81,12 +81,12 @@ describe('gestures on a phone', () => {
   it('a swipe from the right edge in a conversation goes back to the inbox; a short one springs back', async () => {
     const david = await login('david@mirtala.test')
     const { page, cdp } = await open(david, '/inbox')
-    await page.locator('.inbox__row').first().tap()
+    await page.locator('[data-test="inbox-row"]').first().tap()
     await page.waitForFunction(() => location.pathname.startsWith('/inbox/'))
-    await page.locator('.sc-message-list').waitFor()
+    await page.locator('[data-test="message-list"]').waitFor()
     // the strip has come to rest on the conversation
-    await page.locator('.strip.moving').waitFor({ state: 'detached' })
-    const slide = page.locator('.page-slide[data-slide="3"]')
+    await page.locator('[data-test="slide-strip"][data-moving="true"]').waitFor({ state: 'detached' })
+    const slide = page.locator('[data-slide="3"]')
     const shift = () => slide.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
     // the screen follows the finger to the left while it is held
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 386, y: 400 }] })
@@ -105,9 +105,9 @@ describe('gestures on a phone', () => {
     const david = await login('david@mirtala.test')
     const sarah = await login('sarah@mirtala.test')
     const { page, cdp } = await open(david, '/card/' + sarah.gettoken)
-    const pic = page.locator('.dtgallery__pic').first()
+    const pic = page.locator('[data-test="gallery"] img').first()
     await pic.waitFor()
-    const box = (await page.locator('.dtgallery').first().boundingBox())!
+    const box = (await page.locator('[data-test="gallery"]').first().boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
     const transform = () => pic.evaluate((el) => getComputedStyle(el).transform)

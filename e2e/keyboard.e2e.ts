@@ -41,7 +41,7 @@ async function inSight(page: Page, what: Locator): Promise<boolean> {
     const top = vv ? vv.offsetTop : 0
     const bottom = top + (vv ? vv.height : window.innerHeight)
     // and not cut off by the scrolling list it sits in
-    const list = el.closest('.sc-message-list')?.getBoundingClientRect()
+    const list = el.closest('[data-test="message-list"]')?.getBoundingClientRect()
     const inList = !list || (box.top >= list.top - 1 && box.bottom <= list.bottom + 1)
     return inList && box.height > 0 && box.top >= top - 1 && box.bottom <= bottom + 1 && box.left >= -1 && box.right <= window.innerWidth + 1
   })
@@ -59,12 +59,12 @@ describe('the conversation with the keyboard up', () => {
     await send(sarah, david, 'ההודעה האחרונה')
     const { page } = await env.phone({ token: david.token, viewport: { width: WIDTH, height: HEIGHT } })
     await page.goto(env.url + '/inbox/' + sarah.gettoken)
-    await page.locator('.sc-message-list').waitFor()
-    const last = page.locator('.sc-message').last()
+    await page.locator('[data-test="message-list"]').waitFor()
+    const last = page.locator('[data-test="message"]').last()
     await expect.poll(() => last.innerText(), { timeout: 8000 }).toContain('ההודעה האחרונה')
     await expect.poll(() => inSight(page, last), { timeout: 8000 }).toBe(true)
 
-    const box = page.locator('.user-input__text')
+    const box = page.getByRole('textbox', { name: 'הודעה' })
     await box.click()
     await box.fill('כמעט')
     await page.evaluate(() => {
@@ -74,15 +74,15 @@ describe('the conversation with the keyboard up', () => {
     await page.setViewportSize({ width: WIDTH, height: WITH_KEYBOARD })
     await page.waitForFunction(() => (window as unknown as { __viewportResized?: boolean }).__viewportResized === true)
 
-    const sendButton = page.locator('.user-input__send')
+    const sendButton = page.getByRole('button', { name: 'Send' })
     await expect.poll(() => inSight(page, box), { timeout: 8000 }).toBe(true)
     await expect.poll(() => inSight(page, sendButton), { timeout: 8000 }).toBe(true)
     await expect.poll(() => inSight(page, last), { timeout: 8000 }).toBe(true)
     // the field kept its focus and the button still sends
     expect(await box.evaluate((el) => el === document.activeElement)).toBe(true)
     await sendButton.click()
-    await expect.poll(() => page.locator('.sc-message').last().innerText(), { timeout: 8000 }).toContain('כמעט')
-    await expect.poll(() => inSight(page, page.locator('.sc-message').last()), { timeout: 8000 }).toBe(true)
+    await expect.poll(() => page.locator('[data-test="message"]').last().innerText(), { timeout: 8000 }).toContain('כמעט')
+    await expect.poll(() => inSight(page, page.locator('[data-test="message"]').last()), { timeout: 8000 }).toBe(true)
   })
 })
 

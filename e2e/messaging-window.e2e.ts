@@ -34,8 +34,8 @@ async function conversation(member: Member, other: Member): Promise<{ page: Page
     const seen: number[] = []
     ;(window as unknown as { __lastAt: number[] }).__lastAt = seen
     const frame = () => {
-      const list = document.querySelector('.sc-message-list')
-      const rows = document.querySelectorAll('.sc-message')
+      const list = document.querySelector('[data-test="message-list"]')
+      const rows = document.querySelectorAll('[data-test="message"]')
       const last = rows[rows.length - 1]
       if (list && last) seen.push(Math.round(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom))
       if (seen.length < 120) requestAnimationFrame(frame)
@@ -47,7 +47,7 @@ async function conversation(member: Member, other: Member): Promise<{ page: Page
   await page.goto(env.url + '/inbox/' + other.gettoken)
   await page.locator('[data-gate="app"]').waitFor()
   await poll(() => env.server.subscribers(memberChannelOf(env.server, member.gettoken))).toBeGreaterThan(0)
-  await page.locator('.sc-message-list').waitFor()
+  await page.locator('[data-test="message-list"]').waitFor()
   return { page, scripts }
 }
 
@@ -55,11 +55,11 @@ async function conversation(member: Member, other: Member): Promise<{ page: Page
 const inSight = (what: Locator) =>
   what.evaluate((el) => {
     const box = el.getBoundingClientRect()
-    const list = el.closest('.sc-message-list')!.getBoundingClientRect()
+    const list = el.closest('[data-test="message-list"]')!.getBoundingClientRect()
     return box.height > 0 && box.top >= list.top - 1 && box.bottom <= list.bottom + 1
   })
 
-const drawn = (page: Page) => page.locator('.sc-message').count()
+const drawn = (page: Page) => page.locator('[data-test="message"]').count()
 
 /**
  * Scrolls the list up, as a finger would, a little each frame, to what is `px` below its top as
@@ -71,12 +71,12 @@ function scrollNearTop(page: Page, px: number): Promise<number> {
   return page.evaluate(
     (px) =>
       new Promise<number>((resolve) => {
-        const list = document.querySelector('.sc-message-list') as HTMLElement
+        const list = document.querySelector('[data-test="message-list"]') as HTMLElement
         // laid out from its end: the offset is 0 at the end and grows negative upward (and stays
         // as older rows come in above)
         const goal = -(list.scrollHeight - list.clientHeight) + px
         const top = () => list.getBoundingClientRect().top
-        const first = () => Array.from(document.querySelectorAll<HTMLElement>('.sc-message')).find((r) => r.getBoundingClientRect().top >= top())!
+        const first = () => Array.from(document.querySelectorAll<HTMLElement>('[data-test="message"]')).find((r) => r.getBoundingClientRect().top >= top())!
         let last = ''
         let still = 0
         const frame = () => {
@@ -110,7 +110,7 @@ const anchorTop = (page: Page) =>
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             const row = (window as unknown as { __anchor: HTMLElement }).__anchor
-            resolve(row.getBoundingClientRect().top - document.querySelector('.sc-message-list')!.getBoundingClientRect().top)
+            resolve(row.getBoundingClientRect().top - document.querySelector('[data-test="message-list"]')!.getBoundingClientRect().top)
           }),
         ),
       ),
@@ -126,7 +126,7 @@ describe('a conversation of 500 messages', () => {
       else await message('member51@mirtala.test', 'member50@mirtala.test', text)
     }
     const { page, scripts } = await conversation(me, other)
-    const last = page.locator('.sc-message').last()
+    const last = page.locator('[data-test="message"]').last()
     await poll(() => last.textContent()).toContain(`הודעה ${COUNT} `)
     await poll(() => inSight(last)).toBe(true)
     await poll(() => drawn(page)).toBe(50)
@@ -137,16 +137,16 @@ describe('a conversation of 500 messages', () => {
     expect(lastAt.length).toBeGreaterThan(10)
     expect(new Set(lastAt).size).toBe(1)
     // (rows off screen are skipped by layout: their text is read from the page, not as shown)
-    expect(await page.locator('.sc-message').first().textContent()).toContain('הודעה 451')
+    expect(await page.locator('[data-test="message"]').first().textContent()).toContain('הודעה 451')
     // the groups of rows are skipped by layout off screen, each counted at a size until drawn
-    const groupStyle = await page.locator('.sc-message-list__group').first().evaluate((el) => {
+    const groupStyle = await page.locator('[data-test="message-group"]').first().evaluate((el) => {
       const s = getComputedStyle(el)
       return [s.contentVisibility, s.containIntrinsicBlockSize !== 'none' && s.containIntrinsicBlockSize !== '']
     })
     expect(groupStyle).toEqual(['auto', true])
     // formatted and linked, through the sanitizer that the conversation brought
-    expect(await page.locator('.sc-message strong').first().textContent()).toBe('מודגשת')
-    expect(await page.locator('.sc-message a.chatLink').first().getAttribute('rel')).toContain('noopener')
+    expect(await page.locator('[data-test="message"] strong').first().textContent()).toBe('מודגשת')
+    expect(await page.locator('[data-test="message-list"]').getByRole('link').first().getAttribute('rel')).toContain('noopener')
     expect(scripts.some((s) => /purify/i.test(s))).toBe(true)
 
     for (let shown = 50; shown < COUNT; shown += 50) {
@@ -155,7 +155,7 @@ describe('a conversation of 500 messages', () => {
       expect(Math.abs((await anchorTop(page)) - before), `${shown + 50} drawn`).toBeLessThanOrEqual(1)
     }
     await scrollNearTop(page, 0)
-    await poll(() => page.locator('.sc-message .sc-message--text-content').first().textContent()).toBe('הודעה 1')
+    await poll(() => page.locator('[data-test="message-text"]').first().textContent()).toBe('הודעה 1')
     expect(await drawn(page)).toBe(COUNT)
     await page.context().close()
   })
@@ -165,7 +165,7 @@ describe('a conversation of 500 messages', () => {
     const other = await login('member53@mirtala.test')
     for (let i = 1; i <= 120; i++) await message('member53@mirtala.test', 'member52@mirtala.test', `שורה ${i}\nועוד שורה`)
     const { page } = await conversation(me, other)
-    const last = page.locator('.sc-message').last()
+    const last = page.locator('[data-test="message"]').last()
     await poll(() => last.textContent()).toContain('שורה 120')
     await poll(() => inSight(last)).toBe(true)
 
@@ -209,7 +209,7 @@ describe('the sanitizer', () => {
     const scripts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
     await page.goto(env.url + '/')
-    await page.locator('[data-test="swipe-card"].is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     expect(scripts.filter((s) => /purify/i.test(s))).toEqual([])
     await page.context().close()
   })

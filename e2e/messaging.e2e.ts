@@ -34,7 +34,7 @@ async function open(member: Member, path: string): Promise<Page> {
 
 async function conversation(member: Member, other: Member): Promise<Page> {
   const page = await open(member, '/inbox/' + other.gettoken)
-  await page.locator('.sc-message-list').waitFor()
+  await page.locator('[data-test="message-list"]').waitFor()
   return page
 }
 
@@ -56,15 +56,15 @@ describe('two members', () => {
     const sarah = await login('sarah@mirtala.test')
     const [a, b] = await Promise.all([conversation(david, sarah), conversation(sarah, david)])
     const sarahUnread = await api(sarah.token, 'chat/num_unreaded', {})
-    const box = a.locator('.user-input__text')
+    const box = a.getByRole('textbox', { name: 'הודעה' })
     await box.click()
     await box.pressSequentially('שלום שרה')
     await box.press('Enter')
     await box.pressSequentially('מה *שלומך*?')
     expect(await bubbles(a)).toEqual([])
-    await a.locator('.user-input__send').click()
+    await a.getByRole('button', { name: 'Send' }).click()
     await poll(() => bubbles(b)).toEqual([{ side: 'them', text: 'שלום שרה\nמה שלומך?', status: 'done' }])
-    expect(await b.locator('.sc-message strong').innerText()).toBe('שלומך')
+    expect(await b.locator('[data-test="message"] strong').innerText()).toBe('שלומך')
     // shown in the open conversation, it is read there and adds nothing to the unread total
     await poll(() => api(sarah.token, 'chat/num_unreaded', {})).toBe(sarahUnread)
     await poll(() => bubbles(a)).toEqual([{ side: 'me', text: 'שלום שרה\nמה שלומך?', status: 'done' }])
@@ -74,7 +74,7 @@ describe('two members', () => {
       { side: 'me', text: 'שלום שרה\nמה שלומך?', status: 'done' },
       { side: 'them', text: '<b>הכל טוב</b>, ואיתך?', status: 'done' },
     ])
-    expect(await a.locator('.sc-message b').count()).toBe(0)
+    expect(await a.locator('[data-test="message"] b').count()).toBe(0)
     await Promise.all([a.context().close(), b.context().close()])
   })
 })
@@ -84,8 +84,8 @@ describe('the inbox', () => {
     const david = await login('david@mirtala.test')
     await env.control('chat_message', { from: 'member09@mirtala.test', to: 'david@mirtala.test', msg: 'היי דוד' })
     const page = await open(david, '/inbox')
-    const row = page.locator('.inbox__row').first()
-    await poll(() => row.locator('.inbox__msg').innerText()).toBe('היי דוד')
+    const row = page.locator('[data-test="inbox-row"]').first()
+    await poll(() => row.locator('[data-test="inbox-last"]').innerText()).toBe('היי דוד')
     const before = Number(await row.locator('[data-test="badge"]').innerText())
     await env.control('chat_message', { from: 'member09@mirtala.test', to: 'david@mirtala.test', msg: 'עוד הודעה' })
     await poll(() => row.locator('[data-test="badge"]').innerText()).toBe(String(before + 1))
@@ -97,14 +97,14 @@ describe('the inbox', () => {
     await env.control('chat_message', { from: 'member13@mirtala.test', to: 'member12@mirtala.test', msg: 'ראשונה' })
     await env.control('chat_message', { from: 'member14@mirtala.test', to: 'member12@mirtala.test', msg: 'שנייה' })
     const page = await open(me, '/inbox')
-    const rows = page.locator('.inbox__row')
-    await poll(() => rows.locator('.inbox__msg').allInnerTexts()).toEqual(['שנייה', 'ראשונה'])
+    const rows = page.locator('[data-test="inbox-row"]')
+    await poll(() => rows.locator('[data-test="inbox-last"]').allInnerTexts()).toEqual(['שנייה', 'ראשונה'])
     await rows.nth(1).click()
-    await page.locator('.sc-message-list').waitFor()
+    await page.locator('[data-test="message-list"]').waitFor()
     await send(page, 'תשובה שלי')
     await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
-    await page.locator('.chat-page__bar button[aria-label="חזרה"]').click()
-    await poll(() => rows.locator('.inbox__msg').allInnerTexts()).toEqual(['תשובה שלי', 'שנייה'])
+    await page.locator('[data-screen="ChatPage"]').getByRole('button', { name: 'חזרה', exact: true }).click()
+    await poll(() => rows.locator('[data-test="inbox-last"]').allInnerTexts()).toEqual(['תשובה שלי', 'שנייה'])
     expect(await rows.first().locator('[data-test="badge"]').count()).toBe(0)
     expect(await api(me.token, 'chat/num_unreaded', {})).toBe(1)
     await poll(() => page.locator('[data-test="unread-badge"]').innerText()).toBe('1')
@@ -120,12 +120,12 @@ describe('the inbox', () => {
       if (r.url().endsWith('/api_vue/chat/get_threads')) asked.push(r.postDataJSON())
     })
     await page.goto(env.url + '/inbox')
-    await poll(() => page.locator('.inbox__row').count()).toBe(25)
+    await poll(() => page.locator('[data-test="inbox-row"]').count()).toBe(25)
     await page.locator('[data-test="inbox-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await poll(() => page.locator('.inbox__row').count()).toBe(30)
-    await page.locator('.inbox__filter', { hasText: 'לא נקראו' }).click()
-    await poll(() => page.locator('.inbox__row').count()).toBe(10)
-    expect(await page.locator('.inbox__row [data-test="badge"]').count()).toBe(10)
+    await poll(() => page.locator('[data-test="inbox-row"]').count()).toBe(30)
+    await page.getByRole('button', { name: 'לא נקראו' }).click()
+    await poll(() => page.locator('[data-test="inbox-row"]').count()).toBe(10)
+    expect(await page.locator('[data-test="inbox-row"] [data-test="badge"]').count()).toBe(10)
     expect(asked).toEqual([
       { page: 1, filter: 'all', limit: 25 },
       { page: 2, filter: 'all', limit: 25 },
@@ -142,7 +142,7 @@ describe('refusals and failures', () => {
     for (let i = 0; i < PER_DAY; i++) await env.control('chat_message', { from: 'member21@mirtala.test', to: 'member23@mirtala.test', msg: 'הודעה ' + i })
     const page = await conversation(me, other)
     await send(page, 'עוד אחת')
-    await page.locator('.popup__dialog').waitFor({ state: 'visible' })
+    await page.getByRole('dialog').waitFor({ state: 'visible' })
     await poll(() => bubbles(page)).toEqual([])
     await page.context().close()
   })
@@ -151,12 +151,12 @@ describe('refusals and failures', () => {
     const me = await login('member30@mirtala.test')
     const other = await login('member31@mirtala.test')
     const page = await conversation(me, other)
-    await page.locator('.user-input__auto').click()
-    const choice = page.locator('.messages .message').first()
+    await page.getByRole('button', { name: 'הודעות אוטומטיות' }).click()
+    const choice = page.locator('[data-test="auto-message"]').first()
     const text = (await choice.innerText()).trim()
     await choice.click()
     await poll(() => bubbles(page)).toEqual([{ side: 'me', text, status: 'done' }])
-    expect(await page.locator('.sc-message .sc-message--date').count()).toBe(0)
+    expect(await page.locator('[data-test="message-date"]').count()).toBe(0)
     await page.context().close()
   })
 
@@ -172,8 +172,8 @@ describe('refusals and failures', () => {
     } finally {
       await env.control('shabat', { on: false })
     }
-    await page.locator('.dialog-host__confirm').click()
-    await page.locator('.sc-message--retry').click()
+    await page.locator('[data-test="dialog-confirm"]').click()
+    await page.locator('[data-test="message-retry"]').click()
     await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
     const seen = (await api(other.token, 'chat/getMessages_init', { msg_id: me.gettoken })) as { msgs: { msg: string }[] }
     expect(seen.msgs.filter((m) => m.msg === 'נשלח בשבת')).toHaveLength(1)
@@ -190,7 +190,7 @@ describe('refusals and failures', () => {
 
     await send(page, 'נשלח כשהשירות למטה')
     await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשלח כשהשירות למטה', status: 'waiting' })
-    expect(await page.locator('.sc-message--retry').innerText()).toContain('ממתינה לשליחה')
+    expect(await page.locator('[data-test="message-retry"]').innerText()).toContain('ממתינה לשליחה')
 
     restarted = await createStandIn({ dataDir: opts.dataDir, staticDir: opts.staticDir, testControl: true, port })
     // the realtime connection comes back with the service, and the conversation sends what waits

@@ -25,12 +25,12 @@ async function deckFor(username: string, reducedMotion: 'reduce' | 'no-preferenc
     if (r.method() === 'POST' && r.url().endsWith('/api_vue/tnd_likes/add')) liked.push(r.postDataJSON())
   })
   await page.goto(env.url + '/')
-  await page.locator('.swipe-card-slot.is-current').first().waitFor()
+  await page.locator('[data-test="swipe-card"][aria-current="true"]').first().waitFor()
   await page.waitForTimeout(600)
   return { page, liked, touch: await context.newCDPSession(page) }
 }
 
-const currentId = async (page: Page) => (await page.locator('.swipe-card-slot.is-current').getAttribute('data-gettoken')) ?? ''
+const currentId = async (page: Page) => (await page.locator('[data-test="swipe-card"][aria-current="true"]').getAttribute('data-gettoken')) ?? ''
 const haptics = (page: Page) => page.evaluate(() => (window.__mirtalaPhone as unknown as { calls: string[] }).calls.filter((c) => c.startsWith('haptic:')))
 
 describe('reduced motion', () => {
@@ -40,7 +40,7 @@ describe('reduced motion', () => {
     const second = await page.locator('[data-test="swipe-card"]').nth(1).getAttribute('data-gettoken')
     // every style the decided card gets, from the click on (while the element is its card: once it
     // has left, the element shows another member)
-    await page.locator(`[data-gettoken="${first}"] .swipe-card`).evaluate((el, id) => {
+    await page.locator(`[data-gettoken="${first}"] [data-test="card-face"]`).evaluate((el, id) => {
       const seen: Array<{ transform: string; transition: string; opacity: string }> = ((window as unknown as { __styles: typeof seen }).__styles = [])
       const slot = el.closest<HTMLElement>('[data-gettoken]')!
       new MutationObserver(() => {
@@ -57,7 +57,7 @@ describe('reduced motion', () => {
     expect(liked).toEqual([{ uid_to: first, action: 'like' }])
     expect(await currentId(page)).toBe(second)
     // the card now on top took its place without moving there
-    const next = await page.locator('.swipe-card-slot.is-current').evaluate((el) => {
+    const next = await page.locator('[data-test="swipe-card"][aria-current="true"]').evaluate((el) => {
       const c = getComputedStyle(el)
       return { transition: c.transitionDuration, animation: c.animationName }
     })
@@ -66,9 +66,9 @@ describe('reduced motion', () => {
 
   it('a change of slide puts the new one in place without a shift', async () => {
     const { page } = await deckFor('sarah@mirtala.test', 'reduce')
-    await page.locator('.bottom-nav a[href="/inbox"]').click()
+    await page.getByRole('navigation', { name: 'ניווט ראשי' }).locator('a[href="/inbox"]').click()
     await page.waitForURL(/\/inbox$/)
-    const strip = await page.locator('.strip').evaluate((el) => ({ moving: el.classList.contains('moving'), transform: (el as HTMLElement).style.transform }))
+    const strip = await page.locator('[data-test="slide-strip"]').evaluate((el) => ({ moving: (el as HTMLElement).dataset.moving === 'true', transform: (el as HTMLElement).style.transform }))
     expect(strip).toEqual({ moving: false, transform: '' })
     expect(await haptics(page)).toEqual([])
   })
@@ -80,7 +80,7 @@ describe('the tap on the swipe threshold', () => {
     ['reduce', []],
   ] as const)('%s: a drag past the threshold and back and past again gives %j per crossing', async (reducedMotion, once) => {
     const { page, touch } = await deckFor('sarah@mirtala.test', reducedMotion)
-    const box = (await page.locator('.swipe-card-slot.is-current .swipe-card').boundingBox())!
+    const box = (await page.locator('[data-test="swipe-card"][aria-current="true"] [data-test="card-face"]').boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })

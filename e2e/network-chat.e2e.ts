@@ -22,7 +22,7 @@ async function conversation(member: Member, other: Member): Promise<Page> {
   await page.goto(env.url + '/inbox/' + other.gettoken)
   await page.locator('[data-gate="app"]').waitFor()
   await poll(() => env.server.subscribers(memberChannelOf(env.server, member.gettoken))).toBeGreaterThan(0)
-  await page.locator('.sc-message-list').waitFor()
+  await page.locator('[data-test="message-list"]').waitFor()
   return page
 }
 
@@ -55,7 +55,7 @@ describe('a conversation off line', () => {
     await page.context().setOffline(true)
     await send(page, 'נכתבה בלי רשת')
     await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נכתבה בלי רשת', status: 'waiting' })
-    expect(await page.locator('.sc-message--retry').innerText()).toContain('ממתינה לשליחה')
+    expect(await page.locator('[data-test="message-retry"]').innerText()).toContain('ממתינה לשליחה')
     expect(storedCount('נכתבה בלי רשת')).toBe(0)
 
     await page.context().setOffline(false)
@@ -82,11 +82,11 @@ describe('a conversation off line', () => {
     expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(0)
 
     await page.reload()
-    await page.locator('.sc-message-list').waitFor()
+    await page.locator('[data-test="message-list"]').waitFor()
     await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'לפני שהאפליקציה נסגרה', status: 'done' })
     expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(1)
     await page.reload()
-    await page.locator('.sc-message-list').waitFor()
+    await page.locator('[data-test="message-list"]').waitFor()
     await poll(() => bubbles(page)).toEqual([{ side: 'me', text: 'לפני שהאפליקציה נסגרה', status: 'done' }])
     expect(storedCount('לפני שהאפליקציה נסגרה')).toBe(1)
     await page.context().close()
@@ -124,9 +124,9 @@ describe('the inbox', () => {
     const failed = page.locator('[data-load-state="failed"]')
     await failed.waitFor()
     expect(await failed.innerText()).toContain('לא הצלחנו לטעון')
-    expect(await page.locator('.inbox__row').count()).toBe(0)
+    expect(await page.locator('[data-test="inbox-row"]').count()).toBe(0)
     await failed.locator('[data-retry]').click()
-    await poll(() => page.locator('.inbox__row').count()).toBe(3)
+    await poll(() => page.locator('[data-test="inbox-row"]').count()).toBe(3)
     expect(await page.locator('[data-load-state]').count()).toBe(0)
     await page.context().close()
   })

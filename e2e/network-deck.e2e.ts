@@ -35,7 +35,7 @@ async function deckFor(username: string): Promise<{ page: Page; context: Browser
 const of = (sent: Sent[], action: string) => sent.filter((s) => s.action === action).map((s) => s.body)
 
 async function currentId(page: Page): Promise<string> {
-  return (await page.locator('.swipe-card-slot.is-current').getAttribute('data-gettoken')) ?? ''
+  return (await page.locator('[data-test="swipe-card"][aria-current="true"]').getAttribute('data-gettoken')) ?? ''
 }
 
 /** The likes stored from member `from` (an id) to the member with `gettoken`. */
@@ -54,11 +54,11 @@ describe('the first page', () => {
     expect(await failed.innerText()).toContain('לא הצלחנו לטעון')
     // no endless "searching" over an empty card, and no buttons to decide nothing
     expect(await page.locator('[data-test="deck-title"]').innerText()).toBe('')
-    expect(await page.locator('.deck__placeholder').count()).toBe(0)
+    expect(await page.locator('[data-test="deck-placeholder"]').count()).toBe(0)
     expect(await page.locator('[data-test="btn-like"]').count()).toBe(0)
     expect(of(sent, 'search/results')).toHaveLength(1)
     await page.getByRole('button', { name: 'נסו שוב' }).click()
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     const [first, again] = of(sent, 'search/results')
     expect(again).toEqual(first)
     expect(await page.locator('[data-test="deck-failed"]').count()).toBe(0)
@@ -67,7 +67,7 @@ describe('the first page', () => {
 
   it('off line: the deck says so, and the network coming back brings the cards by itself', async () => {
     const { page, context, sent } = await deckFor('member03@mirtala.test')
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     // a new search while off line: the filters panel (loaded while on line) closed reloads the deck
     await page.locator('[data-test="open-filters"]').click()
     const done = page.getByText('סיימתי, לתוצאות ←')
@@ -79,7 +79,7 @@ describe('the first page', () => {
     expect(await offline.innerText()).toContain('אין חיבור לאינטרנט')
     const asked = of(sent, 'search/results').length
     await context.setOffline(false)
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     expect(of(sent, 'search/results').length).toBeGreaterThan(asked)
     expect(of(sent, 'search/results').at(-1)).toMatchObject({ page: 1 })
   })
@@ -88,7 +88,7 @@ describe('the first page', () => {
 describe('a like the service did not take', () => {
   it('puts the card back on top with a notice; liking it again stores the like once', async () => {
     const { page, sent, me } = await deckFor('member05@mirtala.test')
-    await page.locator('.swipe-card-slot.is-current').waitFor()
+    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
     const first = await currentId(page)
     await env.control('fault', { action: 'tnd_likes/add', mode: 'status', status: 500, times: 1 })
     await page.locator('[data-test="btn-like"]').click()
@@ -97,7 +97,7 @@ describe('a like the service did not take', () => {
     expect(likesStored(me, first)).toEqual([])
     // the card is back at rest, where the member can decide it again
     await expect
-      .poll(() => page.locator('.swipe-card-slot.is-current .swipe-card').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41)))
+      .poll(() => page.locator('[data-test="swipe-card"][aria-current="true"] [data-test="card-face"]').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41)))
       .toBe(0)
     await page.locator('[data-test="btn-like"]').click()
     await expect.poll(() => currentId(page)).not.toBe(first)
@@ -120,11 +120,11 @@ describe('a results list', () => {
     await page.goto(env.url + '/views')
     const screen = page.locator('[data-screen="searchPage"]')
     await screen.locator('[data-load-state="failed"]').waitFor()
-    expect(await screen.locator('.loading').count()).toBe(0)
+    expect(await screen.locator('[role="status"]').count()).toBe(0)
     await env.control('fault-clear', { action: 'search/results' })
     await screen.getByRole('button', { name: 'נסו שוב' }).click()
     await screen.locator('[data-load-state="failed"]').waitFor({ state: 'detached' })
     // the seeded views of this member, or the list's own empty lines: anything but the failure
-    await screen.locator('.item, .empty').first().waitFor()
+    await screen.locator('[data-test="result"], [data-test="empty"]').first().waitFor()
   })
 })

@@ -23,7 +23,7 @@ beforeEach(async () => {
 })
 
 const sent = () => (env.server.db.prepare('SELECT fields FROM contact_messages ORDER BY id').all() as { fields: string }[]).map((r) => JSON.parse(r.fields))
-const alertBox = () => page.locator('.dialog-host__box')
+const alertBox = () => page.locator('[role="alertdialog"]')
 
 describe('the support form on a bad network', () => {
   it.each([
@@ -40,9 +40,9 @@ describe('the support form on a bad network', () => {
     await env.control('fault', { action: 'contact_new/add', ...fault })
 
     await form.locator('button[type="submit"]').click()
-    await expect(alertBox().locator('.dialog-host__text').textContent()).resolves.toBe(message)
+    await expect(alertBox().locator('[data-test="dialog-text"]').textContent()).resolves.toBe(message)
     expect(sent()).toEqual([])
-    await alertBox().locator('.dialog-host__confirm').click()
+    await alertBox().locator('[data-test="dialog-confirm"]').click()
     await alertBox().waitFor({ state: 'detached' })
     expect(new URL(page.url()).pathname).toBe('/support')
     await expect(form.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).resolves.toEqual([
@@ -79,7 +79,7 @@ describe('the own card on a bad network', () => {
 })
 
 describe('the card payment on a bad network', () => {
-  const hosted = (index: number) => page.frameLocator(`.hosted iframe >> nth=${index}`).locator('input')
+  const hosted = (index: number) => page.frameLocator(`[data-test="hosted-field"] iframe >> nth=${index}`).locator('input')
 
   it('a charge without an answer says "החיבור נכשל, נסו שוב"; the next tap sends the same token, charged once', async () => {
     const notified: string[] = []
@@ -87,7 +87,7 @@ describe('the card payment on a bad network', () => {
       if (r.url().endsWith('/api_vue/payment_notify')) notified.push(r.postData() ?? '')
     })
     await page.goto(env.url + '/subscription_settings')
-    await page.locator('.plan-tile', { hasText: 'מנוי חודשי' }).first().click()
+    await page.locator('[data-plan]', { hasText: 'מנוי חודשי' }).first().click()
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
     await hosted(0).pressSequentially('4580458045804580')
     await hosted(1).pressSequentially('1239')
@@ -98,8 +98,8 @@ describe('the card payment on a bad network', () => {
     await env.control('fault', { action: 'payment_notify', mode: 'status', status: 503 })
 
     await pay.click()
-    await expect(alertBox().locator('.dialog-host__text').textContent()).resolves.toBe('החיבור נכשל, נסו שוב')
-    await alertBox().locator('.dialog-host__confirm').click()
+    await expect(alertBox().locator('[data-test="dialog-text"]').textContent()).resolves.toBe('החיבור נכשל, נסו שוב')
+    await alertBox().locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => pay.isEnabled()).toBe(true)
 
     await env.control('fault-clear', { action: 'payment_notify' })

@@ -103,11 +103,11 @@ describe('the device off line', () => {
     const { context, page } = await phoneOf('david@mirtala.test')
     await page.goto(env.url + '/settings')
     await page.locator('[data-gate="app"]').waitFor()
-    await page.locator('.mbl-header').waitFor()
+    await page.locator('[data-test="app-header"]').waitFor()
     const bar = page.locator('[data-test="offline-bar"]')
     expect(await bar.getAttribute('role')).toBe('status')
     expect((await bar.boundingBox())?.height ?? 0).toBe(0)
-    const headerOnline = await page.locator('.mbl-header').boundingBox()
+    const headerOnline = await page.locator('[data-test="app-header"]').boundingBox()
 
     await context.setOffline(true)
     await expect.poll(async () => (await bar.textContent())?.trim(), { timeout: 5000 }).toBe('אין חיבור')
@@ -116,21 +116,21 @@ describe('the device off line', () => {
     expect(barBox!.y).toBe(0)
     expect(barBox!.height).toBeGreaterThan(0)
     // the header (and its controls) moved down under the bar, whole
-    const header = await page.locator('.mbl-header').boundingBox()
+    const header = await page.locator('[data-test="app-header"]').boundingBox()
     expect(header!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height)
     expect(header!.height).toBe(headerOnline!.height)
-    for (const control of await page.locator('.mbl-header button, .mbl-header a').all()) {
+    for (const control of await page.locator('[data-test="app-header"]').locator('button, a').all()) {
       const box = await control.boundingBox()
       if (box) expect(box.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height)
     }
     // the bottom navigation stays on the screen
-    const nav = await page.locator('.bottom-nav').boundingBox()
+    const nav = await page.getByRole('navigation', { name: 'ניווט ראשי' }).boundingBox()
     const height = page.viewportSize()!.height
     expect(nav!.y + nav!.height).toBeLessThanOrEqual(height + 0.5)
 
     await context.setOffline(false)
     await expect.poll(async () => (await bar.boundingBox())?.height ?? 0, { timeout: 5000 }).toBe(0)
     expect((await bar.textContent())?.trim()).toBe('')
-    expect((await page.locator('.mbl-header').boundingBox())!.y).toBe(headerOnline!.y)
+    expect((await page.locator('[data-test="app-header"]').boundingBox())!.y).toBe(headerOnline!.y)
   })
 })

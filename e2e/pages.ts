@@ -13,16 +13,16 @@ export async function routerPush(page: Page, path: string): Promise<void> {
 
 /** Types a message into the open conversation and sends it. */
 export async function sendChat(page: Page, text: string): Promise<void> {
-  await page.locator('.user-input__text').fill(text)
-  await page.locator('.user-input__send').click()
+  await page.getByRole('textbox', { name: 'הודעה' }).fill(text)
+  await page.getByRole('button', { name: 'Send' }).click()
 }
 
 /** The open conversation's bubbles: who wrote each, its text and its send status. */
 export const chatBubbles = (page: Page) =>
-  page.locator('.sc-message').evaluateAll((rows) =>
+  page.locator('[data-test="message"]').evaluateAll((rows) =>
     rows.map((r) => ({
-      side: r.classList.contains('sent') ? 'me' : 'them',
-      text: (r.querySelector('.sc-message--text-content') as HTMLElement | null)?.innerText ?? '',
+      side: r.getAttribute('data-author') === 'me' ? 'me' : 'them',
+      text: (r.querySelector('[data-test="message-text"]') as HTMLElement | null)?.innerText ?? '',
       status: r.getAttribute('data-status'),
     })),
   )

@@ -49,13 +49,13 @@ async function call(action: string, data: unknown, token: string): Promise<unkno
 }
 
 async function choosePlan(page: Page, name: string): Promise<void> {
-  await page.locator('.plan-tile', { hasText: name }).first().click()
+  await page.locator('[data-plan]', { hasText: name }).first().click()
   await page.getByText('עוד רגע מסיימים..').waitFor()
 }
 
 /** The four hosted fields, in their order on the form. */
 function hosted(page: Page, index: number) {
-  return page.frameLocator(`.hosted iframe >> nth=${index}`).locator('input')
+  return page.frameLocator(`[data-test="hosted-field"] iframe >> nth=${index}`).locator('input')
 }
 
 async function typeCard(page: Page, number: string, socialId = '000000018'): Promise<void> {
@@ -87,9 +87,9 @@ describe('paying by card in the hosted fields', () => {
       if (r.url().endsWith('/api_vue/payment_notify')) notified.push(r.postData() ?? '')
     })
     await choosePlan(page, 'מנוי ל-3 חודשים')
-    await expect(page.locator('.plan-price').innerText()).resolves.toMatch(/מחיר לחודש הראשון:\s*₪29[\s\S]*ולאחר מכן:\s*₪59/)
+    await expect(page.locator('[data-test="plan-price"]').innerText()).resolves.toMatch(/מחיר לחודש הראשון:\s*₪29[\s\S]*ולאחר מכן:\s*₪59/)
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
-    await page.locator('.hosted iframe').nth(3).waitFor()
+    await page.locator('[data-test="hosted-field"] iframe').nth(3).waitFor()
 
     // the fields are frames of another origin: the app's page cannot look into them
     const pageOrigin = new URL(page.url()).origin
@@ -97,16 +97,16 @@ describe('paying by card in the hosted fields', () => {
     await expect.poll(() => fieldFrames().length).toBe(4)
     const fieldOrigins = fieldFrames().map((f) => new URL(f.url()).origin)
     for (const o of fieldOrigins) expect(o).not.toBe(pageOrigin)
-    await expect(page.locator('.payment__total').innerText()).resolves.toBe('סה"כ: 29₪')
+    await expect(page.locator('[data-test="payment-total"]').innerText()).resolves.toBe('סה"כ: 29₪')
 
     await typeCard(page, APPROVED_CARD)
-    expect(await page.evaluate(() => [...document.querySelectorAll('.hosted iframe')].map((f) => (f as HTMLIFrameElement).contentDocument === null))).toEqual([true, true, true, true])
-    await expect.poll(() => page.locator('.hosted.valid').count()).toBe(3)
+    expect(await page.evaluate(() => [...document.querySelectorAll('[data-test="hosted-field"] iframe')].map((f) => (f as HTMLIFrameElement).contentDocument === null))).toEqual([true, true, true, true])
+    await expect.poll(() => page.locator('[data-test="hosted-field"][data-state="valid"]').count()).toBe(3)
     await (await payButton(page)).click()
 
     await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
     expect(new URL(page.url()).pathname).toBe('/subscription_settings')
-    await expect(page.locator('.sub-active').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
+    await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
     expect(notified).toHaveLength(1)
     expect(notified[0]).not.toContain(APPROVED_CARD)
     expect(notified[0]).not.toContain('000000018')
@@ -119,8 +119,8 @@ describe('paying by card in the hosted fields', () => {
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
     await typeCard(page, DECLINED_CARD)
     await (await payButton(page)).click()
-    await page.locator('.dialog-host__text', { hasText: 'החיוב לא בוצע. אנא חזור אחורה ונסה שנית.' }).waitFor()
-    await page.locator('.dialog-host__confirm').click()
+    await page.locator('[data-test="dialog-text"]', { hasText: 'החיוב לא בוצע. אנא חזור אחורה ונסה שנית.' }).waitFor()
+    await page.locator('[data-test="dialog-confirm"]').click()
     await expect(page.getByRole('button', { name: 'לתשלום' }).isDisabled()).resolves.toBe(true)
     expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: false })
 
@@ -133,9 +133,9 @@ describe('paying by card in the hosted fields', () => {
   it('a free-days plan shows the total 0 followed by "₪" and tokenizes "5"', async () => {
     const { page } = await open()
     await choosePlan(page, 'מנוי שנתי')
-    await expect(page.locator('.plan-price').innerText()).resolves.toMatch(/מחיר ל-7 הימים הראשונים:\s*חינם!/)
+    await expect(page.locator('[data-test="plan-price"]').innerText()).resolves.toMatch(/מחיר ל-7 הימים הראשונים:\s*חינם!/)
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
-    await expect(page.locator('.payment__total').innerText()).resolves.toBe('סה"כ: 0₪')
+    await expect(page.locator('[data-test="payment-total"]').innerText()).resolves.toBe('סה"כ: 0₪')
     await typeCard(page, APPROVED_CARD)
     await (await payButton(page)).click()
     await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
@@ -149,8 +149,8 @@ describe('paying by card in the hosted fields', () => {
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
     await typeCard(page, APPROVED_CARD, '')
     await (await payButton(page)).click()
-    await page.locator('.dialog-host__text', { hasText: 'לא הצלחנו ליצור את התשלום' }).waitFor()
-    await page.locator('.dialog-host__confirm').click()
+    await page.locator('[data-test="dialog-text"]', { hasText: 'לא הצלחנו ליצור את התשלום' }).waitFor()
+    await page.locator('[data-test="dialog-confirm"]').click()
     await hosted(page, 3).pressSequentially('123456782')
     await (await payButton(page)).click()
     await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
@@ -164,9 +164,9 @@ describe('coupons, Bit and the plan of an address', () => {
     await page.getByRole('button', { name: 'לחץ כאן' }).click()
     await page.getByPlaceholder('הזן קוד קופון').fill('welcome30')
     await page.getByPlaceholder('הזן קוד קופון').press('Enter')
-    await page.locator('.dialog-host__title', { hasText: 'ברכות! הקופון הופעל בהצלחה' }).waitFor()
+    await page.getByRole('alertdialog', { name: 'ברכות! הקופון הופעל בהצלחה' }).waitFor()
     await page.getByRole('button', { name: 'תודה' }).click()
-    await expect(page.locator('.plan-price').innerText()).resolves.toMatch(/מחיר ל-30 הימים הראשונים:\s*חינם!/)
+    await expect(page.locator('[data-test="plan-price"]').innerText()).resolves.toMatch(/מחיר ל-30 הימים הראשונים:\s*חינם!/)
     await expect(page.getByText('יש לך קופון?').count()).resolves.toBe(0)
   })
 
@@ -175,7 +175,7 @@ describe('coupons, Bit and the plan of an address', () => {
     await choosePlan(page, 'מנוי חודשי')
     await page.getByRole('radio', { name: 'Bit' }).click()
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
-    const frame = page.frameLocator('.sub-bit__frame')
+    const frame = page.frameLocator('iframe[title="תשלום ב-Bit"]')
     await frame.getByText('₪79').waitFor()
     await frame.getByRole('button', { name: 'אישור התשלום ב-Bit' }).click()
     await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
@@ -187,7 +187,7 @@ describe('coupons, Bit and the plan of an address', () => {
     await choosePlan(page, 'מנוי חודשי')
     await page.getByRole('radio', { name: 'Bit' }).click()
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
-    await page.frameLocator('.sub-bit__frame').getByText('₪79').waitFor()
+    await page.frameLocator('iframe[title="תשלום ב-Bit"]').getByText('₪79').waitFor()
     let generals = 0
     page.on('request', (r) => void (r.url().endsWith('/api_vue/general') && generals++))
 
@@ -204,15 +204,15 @@ describe('coupons, Bit and the plan of an address', () => {
     await intruder.evaluate(() => window.parent.postMessage('payment_completed', '*'))
     await page.waitForTimeout(800)
     expect(generals).toBe(0)
-    await expect(page.locator('.sub-bit__frame').count()).resolves.toBe(1)
+    await expect(page.getByTitle('תשלום ב-Bit').count()).resolves.toBe(1)
     expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: false })
   })
 
   it('"/subscription_settings?id=N" opens at step 2 with the coupon area hidden', async () => {
     const { page } = await open('/subscription_settings?id=10')
     await page.getByText('עוד רגע מסיימים..').waitFor()
-    await expect(page.locator('.sub-plan__name').innerText()).resolves.toBe('הצעה מיוחדת לחוזרים')
-    await expect(page.locator('.plan-price').innerText()).resolves.toMatch(/מחיר ל-14 הימים הראשונים:\s*חינם!/)
+    await expect(page.locator('[data-test="plan-name"]').innerText()).resolves.toBe('הצעה מיוחדת לחוזרים')
+    await expect(page.locator('[data-test="plan-price"]').innerText()).resolves.toMatch(/מחיר ל-14 הימים הראשונים:\s*חינם!/)
     await expect(page.getByText('יש לך קופון?').count()).resolves.toBe(0)
   })
 })
@@ -222,20 +222,20 @@ describe('the renewal', () => {
     await env.control('member', { username: DAVID, set: { premium_until: '2099-01-31T10:00:00.000Z', subscription_renew: 1 } })
     const { page } = await open()
     await page.getByText('המנוי שלך פעיל').waitFor()
-    await expect(page.locator('.sub-active').innerText()).resolves.toMatch(/תוקף המנוי שלך עד:\s*31\/01\/2099/)
+    await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/תוקף המנוי שלך עד:\s*31\/01\/2099/)
 
     await page.getByRole('button', { name: 'אני רוצה להפסיק את המנוי' }).click()
-    await page.locator('.dialog-host__title', { hasText: 'הפסקת מנוי' }).waitFor()
-    await page.locator('.dialog-host__confirm', { hasText: 'הפסקת מנוי' }).click()
-    await page.locator('.dialog-host__text', { hasText: 'המנוי לא יחודש' }).waitFor()
+    await page.getByRole('alertdialog', { name: 'הפסקת מנוי' }).waitFor()
+    await page.locator('[data-test="dialog-confirm"]', { hasText: 'הפסקת מנוי' }).click()
+    await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי לא יחודש' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).waitFor({ timeout: 10000 })
-    await expect(page.locator('.sub-active').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*לא/)
+    await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*לא/)
 
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).click()
-    await page.locator('.dialog-host__title', { hasText: 'הפעלת מנוי' }).waitFor()
-    await page.locator('.dialog-host__confirm', { hasText: 'הפעלת מנוי' }).click()
-    await page.locator('.dialog-host__text', { hasText: 'המנוי הופעל' }).waitFor()
+    await page.getByRole('alertdialog', { name: 'הפעלת מנוי' }).waitFor()
+    await page.locator('[data-test="dialog-confirm"]', { hasText: 'הפעלת מנוי' }).click()
+    await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי הופעל' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפסיק את המנוי' }).waitFor({ timeout: 10000 })
-    await expect(page.locator('.sub-active').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
+    await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
   })
 })

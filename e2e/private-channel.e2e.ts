@@ -29,7 +29,7 @@ describe('the private member channel', () => {
     })
     try {
       await page.goto(`${env.url}/inbox/${david.gettoken}`)
-      await page.locator('.sc-message-list').waitFor()
+      await page.locator('[data-test="message-list"]').waitFor()
       await poll(() => env.server.subscribers(channel)).toBe(1)
       expect(auths).toEqual([{ authorization: sarah.token, form: { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: channel } }])
 
@@ -39,7 +39,7 @@ describe('the private member channel', () => {
         body: JSON.stringify({ uid_to: sarah.gettoken, msg: 'הודעה בערוץ פרטי' }),
       })
       expect(((await res.json()) as { data: { msg_id?: number } }).data.msg_id).toEqual(expect.any(Number))
-      await poll(() => page.locator('.sc-message:not(.sent) .sc-message--text-content').allInnerTexts()).toContain('הודעה בערוץ פרטי')
+      await poll(() => page.locator('[data-test="message"][data-author="them"] [data-test="message-text"]').allInnerTexts()).toContain('הודעה בערוץ פרטי')
     } finally { await context.close() }
   })
 

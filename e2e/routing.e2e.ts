@@ -49,7 +49,7 @@ async function markOf(slide: string): Promise<{ mark: string | null; scroll: num
 }
 
 async function areaHeight(): Promise<number> {
-  return page.evaluate(() => (document.querySelector('.screen-area') as HTMLElement).getBoundingClientRect().height)
+  return page.getByRole('main').evaluate((el) => el.getBoundingClientRect().height)
 }
 
 beforeAll(async () => {
@@ -72,7 +72,7 @@ describe('slides', () => {
     await page.waitForTimeout(450)
     const placed = await page.evaluate(() => {
       const slide = (document.querySelector('[data-slide="2"]') as HTMLElement).getBoundingClientRect()
-      const strip = document.querySelector('.strip') as HTMLElement
+      const strip = document.querySelector('[data-test="slide-strip"]') as HTMLElement
       return { left: Math.round(slide.left), width: Math.round(slide.width), transform: getComputedStyle(strip).transform }
     })
     // a transformed strip would trap the screens' fixed layers (sheets, dropdowns) inside it
@@ -102,15 +102,15 @@ describe('slides', () => {
     await go('/likes')
     await mark('1', 'likes-1')
     await go('/card/abc')
-    await page.locator('.card-popup').waitFor()
-    expect(await page.locator('.bottom-nav').isVisible()).toBe(true)
+    await page.locator('[data-test="card-layer"]').waitFor()
+    expect(await page.getByRole('navigation', { name: 'ניווט ראשי' }).isVisible()).toBe(true)
     const covered = await page.evaluate(() => {
-      const r = (document.querySelector('.card-popup') as HTMLElement).getBoundingClientRect()
+      const r = (document.querySelector('[data-test="card-layer"]') as HTMLElement).getBoundingClientRect()
       return r.top === 0 && r.height === window.innerHeight
     })
     expect(covered).toBe(true)
     await back()
-    expect(await page.locator('.card-popup').count()).toBe(0)
+    expect(await page.locator('[data-test="card-layer"]').count()).toBe(0)
     expect((await markOf('1'))?.mark).toBe('likes-1')
   })
 
@@ -142,7 +142,7 @@ describe('bars', () => {
     const full = await page.evaluate(() => window.innerHeight)
     for (const [path, header, nav] of cases) {
       await go(path)
-      expect([path, await page.locator('.mbl-header').count(), await page.locator('.bottom-nav').count()]).toEqual([path, header ? 1 : 0, nav ? 1 : 0])
+      expect([path, await page.locator('[data-test="app-header"]').count(), await page.getByRole('navigation', { name: 'ניווט ראשי' }).count()]).toEqual([path, header ? 1 : 0, nav ? 1 : 0])
       expect([path, await areaHeight()]).toEqual([path, full - (header ? 50 : 0) - (nav ? 80 : 0)])
     }
   })

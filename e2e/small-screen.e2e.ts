@@ -83,7 +83,7 @@ describe('the start-up dialogs and screens at 320 px', () => {
     ['newswipe@mirtala.test', 'the welcome to swiping'],
   ])('%s: %s', async (username, what) => {
     const page = await small(username)
-    await expectFits(page, what, '.popup__dialog')
+    await expectFits(page, what, '[role="dialog"]')
   })
 
   it.each([
@@ -110,27 +110,27 @@ describe('the start-up dialogs and screens at 320 px', () => {
 describe('the dialogs of the app at 320 px', () => {
   it('the card, and its block dialog', async () => {
     const page = await small('david@mirtala.test', '/likes')
-    await page.locator('.item').first().waitFor()
-    await page.locator('.item .item__main').first().tap()
-    await page.locator('.profile-card').waitFor()
-    await expectFits(page, 'the card', '.card-popup')
-    await page.locator('.profile-card [data-action="block"]').tap()
-    await expectFits(page, 'the block dialog', '.popup__dialog')
+    await page.locator('[data-test="result"]').first().waitFor()
+    await page.locator('[data-test="result"]').first().getByRole('button').tap()
+    await page.locator('[data-test="profile-card"]').waitFor()
+    await expectFits(page, 'the card', '[data-test="card-layer"]')
+    await page.locator('[data-test="profile-card"] [data-action="block"]').tap()
+    await expectFits(page, 'the block dialog', '[role="dialog"]')
   })
 
   it('from the card to the conversation: its options, the report dialog and the automatic messages', async () => {
     const page = await small('david@mirtala.test', '/likes')
-    await page.locator('.item .item__main').first().tap()
-    await page.locator('.profile-card .send-msg').tap()
-    await page.locator('[data-screen="ChatPage"] .user-input__auto').waitFor()
-    await page.locator('.user-input__auto').click()
-    await expectFits(page, 'the automatic messages', '.popup__dialog')
-    await page.locator('.popup__close').click()
-    await page.locator('.popup__dialog').waitFor({ state: 'detached' })
+    await page.locator('[data-test="result"]').first().getByRole('button').tap()
+    await page.locator('[data-test="card-send-message"]').tap()
+    await page.locator('[data-screen="ChatPage"]').getByRole('button', { name: 'הודעות אוטומטיות' }).waitFor()
+    await page.getByRole('button', { name: 'הודעות אוטומטיות' }).click()
+    await expectFits(page, 'the automatic messages', '[role="dialog"]')
+    await page.getByRole('dialog').getByRole('button', { name: 'סגירה', exact: true }).click()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
     await page.locator('[aria-label="אפשרויות"]').click()
     await expectFits(page, 'the options sheet', '[data-test="sheet"]')
     await page.getByRole('menuitem', { name: 'דיווח' }).click()
-    await expectFits(page, 'the report dialog', '.popup__dialog')
+    await expectFits(page, 'the report dialog', '[role="dialog"]')
   })
 
   it('the subscription prompt, after the messages of the day', async () => {
@@ -138,9 +138,9 @@ describe('the dialogs of the app at 320 px', () => {
     const other = await member('member42@mirtala.test')
     for (let i = 0; i < MESSAGES_PER_DAY; i++) await env.control('chat_message', { from: 'member41@mirtala.test', to: 'member43@mirtala.test', msg: 'הודעה ' + i })
     const page = await small('member41@mirtala.test', '/inbox/' + other.gettoken)
-    await page.locator('.user-input__text').fill('עוד אחת')
-    await page.locator('.user-input__send').click()
-    await expectFits(page, 'the subscription prompt', '.popup__dialog')
+    await page.getByRole('textbox', { name: 'הודעה' }).fill('עוד אחת')
+    await page.getByRole('button', { name: 'Send' }).click()
+    await expectFits(page, 'the subscription prompt', '[role="dialog"]')
     expect(me.gettoken).not.toBe(other.gettoken)
   })
 
@@ -168,11 +168,11 @@ describe('the dialogs of the app at 320 px', () => {
   it('the editor of the own card: a text and a list of options', async () => {
     const page = await small('david@mirtala.test', '/my-profile')
     await page.locator('[data-edit="about_me"]').click()
-    await expectFits(page, 'the text editor', '.edit-details')
-    await page.locator('.edit-details [data-action="cancel"]').click()
-    await page.locator('.edit-details').waitFor({ state: 'detached' })
+    await expectFits(page, 'the text editor', '[data-test="edit-details"]')
+    await page.locator('[data-test="edit-details"] [data-action="cancel"]').click()
+    await page.locator('[data-test="edit-details"]').waitFor({ state: 'detached' })
     await page.locator('[data-detail="interests"]').click()
-    await expectFits(page, 'the options editor', '.edit-details')
+    await expectFits(page, 'the options editor', '[data-test="edit-details"]')
   })
 
   it('the filters panel', async () => {
@@ -191,7 +191,7 @@ describe('the dialogs of the app at 320 px', () => {
   it('the upgrade popup, on a phone app older than the store', async () => {
     const page = await small('david@mirtala.test', '/', { script: { appVersion: '0.9.0' } })
     await page.getByText('האפליקציה שלנו השתדרגה').waitFor()
-    await expectFits(page, 'the upgrade popup', '.popup__dialog')
+    await expectFits(page, 'the upgrade popup', '[role="dialog"]')
   })
 
   it('the review prompt, two minutes after a start that asks for it', async () => {
@@ -204,7 +204,7 @@ describe('the dialogs of the app at 320 px', () => {
     await page.locator('[data-gate="app"]').waitFor()
     await page.clock.fastForward(120000)
     await page.getByText('מסתובב פה הרבה?').waitFor()
-    await expectFits(page, 'the review prompt', '.popup__dialog')
+    await expectFits(page, 'the review prompt', '[role="dialog"]')
   })
 
   it('the banner screen, at the 20th screen change', async () => {

@@ -51,7 +51,7 @@ describe('start-up', () => {
     expect(generalAuth).toEqual([token])
     expect(await page.evaluate(() => localStorage.getItem('user_token'))).toBe(token)
     expect(await cookie(page, 'app_user')).toBe('1')
-    await expect(page.locator('.bottom-nav').count()).resolves.toBe(1)
+    await expect(page.getByRole('navigation', { name: 'ניווט ראשי' }).count()).resolves.toBe(1)
     await context.close()
   })
 

@@ -26,7 +26,7 @@ describe('the start of the app', () => {
     })
     await page.goto(env.url + '/')
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-test="swipe-card"].is-current img')
+      const img = document.querySelector<HTMLImageElement>('[data-test="swipe-card"][aria-current="true"] img')
       return !!img && img.complete && img.naturalWidth > 0
     })
     const beforeCard = [...scripts]

@@ -130,7 +130,7 @@ describe('the theme', () => {
     await choice('device').waitFor()
     await expect(bodyBackground(page)).resolves.toBe(DARK_BG)
     await expect(choice('device').getAttribute('aria-checked')).resolves.toBe('true')
-    await expect(page.locator('[data-settings="theme"] .pp-section-title').textContent()).resolves.toBe('ערכת נושא')
+    await expect(page.locator('[data-settings="theme"]').getByRole('heading').textContent()).resolves.toBe('ערכת נושא')
     await expect(page.locator('[data-theme-choice]').allInnerTexts()).resolves.toEqual(['לפי המכשיר', 'בהיר', 'כהה'])
 
     await choice('light').click()
@@ -166,9 +166,9 @@ describe('the theme', () => {
     })
 
     it.each<[string, string, string]>([
-      ['the deck', '/', '.swipe-card-slot.is-current, [data-test="deck-end"]'],
+      ['the deck', '/', '[data-test="swipe-card"][aria-current="true"], [data-test="deck-end"]'],
       ['the own card', '/my-profile', '[data-block="about_me"]'],
-      ['settings', '/settings', '.settings__group'],
+      ['settings', '/settings', '[data-test="settings-group"]'],
       ['the personal menu', '/personal', '[data-action="logout"]'],
     ])('%s', async (_name, path, ready) => {
       const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
@@ -188,14 +188,14 @@ describe('the theme', () => {
       })
       const page = await phone(scheme, david.token)
       await page.goto(env.url + '/inbox/' + sarah.gettoken)
-      await page.locator('.sc-message-list').waitFor()
+      await page.locator('[data-test="message-list"]').waitFor()
       await sendChat(page, 'שלום שרה')
-      await page.locator('.sc-message', { hasText: 'שלום שרה' }).first().waitFor()
-      await page.locator('.sc-message', { hasText: 'שלום דוד' }).first().waitFor()
+      await page.locator('[data-test="message"]', { hasText: 'שלום שרה' }).first().waitFor()
+      await page.locator('[data-test="message"]', { hasText: 'שלום דוד' }).first().waitFor()
       await page.waitForTimeout(700)
       await expect(lowContrast(page)).resolves.toEqual([])
       await page.goto(env.url + '/inbox')
-      await page.locator('.inbox__row').first().waitFor()
+      await page.locator('[data-test="inbox-row"]').first().waitFor()
       await page.waitForTimeout(700)
       await expect(lowContrast(page)).resolves.toEqual([])
     })

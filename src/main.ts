@@ -1,39 +1,39 @@
-// Start-up: settings, the app-wide services, the app with its store, router and
-// directives, then the mount and the phone layer.
+// Start-up: the stores, the device's storage with the keys every area declares, the app-wide
+// services, the app with its router, each area installed, then the mount and the phone layer.
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from '@/shell/App.vue'
 import { routes } from '@/shell/routes'
 import { wirePhone } from '@/shell/handle'
+import { runAreas, secretKeys, storageKeys } from '@/core/areas'
 import { config } from '@/core/config'
 import { installServices, services } from '@/core/services'
-import { watchConnection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import { watchKeyboard } from '@/core/ui/keyboard'
-import { TOKEN_KEY, storedToken } from '@/core/request/token'
+import { storedToken } from '@/core/request/token'
+import { startTheme } from '@/core/ui/theme'
+import { afterFirstView } from '@/core/ui/firstView'
 import { KeyValueStore, localStorageBackend } from '@/platform/storage'
 import { connectPusher } from '@/platform/realtime'
 import { browserHttp } from '@/platform/http'
-import { afterFirstView } from '@/core/ui/firstView'
 import { choosePhone, isNativePlatform } from '@/platform/phone'
 import { browserKeyboard, nativeKeyboard } from '@/platform/keyboard'
-import { registerDirectives } from '@/controls'
-import { kxanalytics } from '@/core/analytics'
-import { LAST_POPUP_KEY } from '@/shell/prompts'
-import { OUTBOX_KEY } from '@/messaging/outbox'
-import { PLACE_KEY } from '@/core/calendar/place'
-import { THEME_KEY, startTheme } from '@/core/ui/theme'
-import { START_PAGE_KEY } from '@/core/request/startAhead'
 import { chooseStatusBar } from '@/platform/statusBar'
+import { AREAS } from '@/areas'
 import '@/assets/theme.css'
 
 async function start(): Promise<void> {
+  // the stores are there before anything reads them, the app's components included
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const native = isNativePlatform()
   const backend = native
-    ? (await import('@/platform/storage-native')).nativeStorageBackend([TOKEN_KEY])
+    ? (await import('@/platform/storage-native')).nativeStorageBackend(secretKeys(AREAS))
     : localStorageBackend(window.localStorage)
   const storage = new KeyValueStore(backend)
-  await storage.init([TOKEN_KEY, LAST_POPUP_KEY, OUTBOX_KEY, PLACE_KEY, THEME_KEY, START_PAGE_KEY])
+  await storage.init(storageKeys(AREAS))
+  runAreas(AREAS)
   // the kept light / dark choice, before anything is drawn
   startTheme({ storage, statusBar: chooseStatusBar(), root: document.documentElement, media: window.matchMedia?.('(prefers-color-scheme: dark)') ?? null })
   const phone = await choosePhone()
@@ -47,19 +47,15 @@ async function start(): Promise<void> {
     ...(native ? { connectivity: await (await import('@/platform/network-native')).nativeConnectivity() } : {}),
   })
   // the offline bar, the screens' offline states and the catch-up after a drop, for the whole run
-  watchConnection(services.connectivity, services.realtime)
+  useConnection().follow(services.connectivity, services.realtime)
   // the fields and the conversation's input bar keep clear of the on-screen keyboard
   watchKeyboard(native ? nativeKeyboard() : browserKeyboard(window))
 
   const router = createRouter({ history: createWebHistory('/'), routes })
   const app = createApp(App)
-  app.use(createPinia())
+  app.use(pinia)
   app.use(router)
-  registerDirectives(app)
-  // a screen view at every change of address (the first one included); a refused or repeated navigation changes none
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) kxanalytics.add('general_view', 1, 'view')
-  })
+  for (const area of AREAS) area.install?.(app, { router })
   app.mount('#app')
   await wirePhone(services.phone)
 }

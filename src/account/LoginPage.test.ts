@@ -6,7 +6,7 @@ import { phoneDouble, type PhoneScript } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
 import { closeAllDialogs } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { storedToken } from '@/core/request/token'
 import LoginPage from './LoginPage.vue'
 import { OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/request/failures'
@@ -36,7 +36,7 @@ async function setUp(answers: Answers, script: PhoneScript = {}) {
     const answer = answers[action]
     return answer ? answer(req) : json({ data: true })
   })
-  useMainStore().words = {
+  useSession().words = {
     terms_content: { value_male: '<p>תקנון</p>', value_female: '<p>תקנון</p>' },
     forgot_pass_step1_finish: { value_male: 'נשלח מייל', value_female: 'נשלח מייל' },
   }

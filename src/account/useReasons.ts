@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import type { CancelHandle } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { readFreezeAnswer, type ReasonOption } from './reasons'
 import { loadReasons } from './service'
@@ -30,7 +30,7 @@ export function useReasons(routeName: string) {
       (lost) => {
         // a request given up (a newer load, the screen gone) is nothing to show
         if (lost.kind === 'cancelled') return
-        failure.value = lost.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+        failure.value = lost.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
       },
     )
   }

@@ -4,8 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, nextTick, reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useDialogEvents, useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { registerDirectives } from '@/controls'
 import { freshServices, json, microtasks, type SentRequest, alertTexts } from '@/test/fakes'
@@ -83,7 +83,7 @@ describe('card actions', () => {
 
   beforeEach(async () => {
     ;({ http } = await freshServices())
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
   })
 
   it.each([
@@ -178,8 +178,8 @@ describe('the profile card', () => {
 
   beforeEach(async () => {
     ;({ http } = await freshServices())
-    dialogState.open.splice(0)
-    const store = useMainStore()
+    useDialogs().boxes.splice(0)
+    const store = useSession()
     store.words = words
     store.user = { gettoken: 'me', gender: 'male', admin_accept: '1' }
     store.params = { health_statuses: { name: 'מצב בריאותי', name_female: 'מצב בריאותי שלה', values: {} } }
@@ -240,7 +240,7 @@ describe('the profile card', () => {
   it('asking: the suggested question uses the detail name in the member\'s gender; an empty text sends nothing', async () => {
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
-    const dialog = dialogState.open[0]
+    const dialog = useDialogs().boxes[0]
     expect(dialog).toMatchObject({ kind: 'modal', text: 'שאל שאלה לגבי: מצב בריאותי', value: 'היי, אשמח לדעת לגבי: מצב בריאותי שלה', confirmText: 'שליחה', cancelText: 'ביטול' })
     dialog.resolve({ confirmed: true, value: '  ' })
     await settle()
@@ -249,31 +249,31 @@ describe('the profile card', () => {
   })
 
   it('asking a female member about a detail without a feminine name suggests the plain name', async () => {
-    useMainStore().params = { health_statuses: { name: 'מצב בריאותי', values: {} } }
+    useSession().params = { health_statuses: { name: 'מצב בריאותי', values: {} } }
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
-    expect(dialogState.open[0]).toMatchObject({ value: 'היי, אשמח לדעת לגבי: מצב בריאותי' })
+    expect(useDialogs().boxes[0]).toMatchObject({ value: 'היי, אשמח לדעת לגבי: מצב בריאותי' })
   })
 
   it('asking: "שליחה" sends the question and the alert follows the answer; "ביטול" sends nothing', async () => {
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
-    dialogState.open[0].resolve({ confirmed: false, value: 'x' })
+    useDialogs().boxes[0].resolve({ confirmed: false, value: 'x' })
     await settle()
     expect(http.sent).toEqual([])
     await w.find('.ask-link').trigger('click')
-    dialogState.open[0].resolve({ confirmed: true, value: 'מה שלומך?' })
+    useDialogs().boxes[0].resolve({ confirmed: true, value: 'מה שלומך?' })
     await settle()
     expect(sentTo('user/ask')).toEqual([{ to_user_id: 'ruth', type: 'health_statuses', msg: 'מה שלומך?' }])
     expect(alerts()).toEqual(['בקשתך נשלחה בהצלחה'])
   })
 
   it('asking before my card is approved shows the waiting text and no dialog', async () => {
-    useMainStore().user = { gettoken: 'me', gender: 'female', admin_accept: '0' }
+    useSession().user = { gettoken: 'me', gender: 'female', admin_accept: '0' }
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
     expect(alerts()).toEqual(['ממתינה לאישור'])
-    expect(dialogState.open.some((d) => d.kind === 'modal')).toBe(false)
+    expect(useDialogs().boxes.some((d) => d.kind === 'modal')).toBe(false)
   })
 
   it('hiding: the button turns active at once; on the answer the card closes and an unlike is sent', async () => {
@@ -323,7 +323,7 @@ describe('the profile card', () => {
     expect(shown()).toBe(before)
     expect(alerts()).toEqual(['השליחה נכשלה'])
     expect(sentTo(action)).toHaveLength(1)
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     http.answer(() => json({ data: true }))
     await w.find(`[data-action="${button}"]`).trigger('click')
     await settle()
@@ -337,36 +337,36 @@ describe('the profile card', () => {
     http.answer(() => json({ error: 'x' }, 500))
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
-    dialogState.open[0].resolve({ confirmed: true, value: 'מה שלומך?' })
+    useDialogs().boxes[0].resolve({ confirmed: true, value: 'מה שלומך?' })
     await settle()
-    expect(dialogState.open.map((d) => [d.kind, d.kind === 'modal' ? d.value : d.text])).toEqual([
+    expect(useDialogs().boxes.map((d) => [d.kind, d.kind === 'modal' ? d.value : d.text])).toEqual([
       ['modal', 'מה שלומך?'],
       ['alert', 'השליחה נכשלה'],
     ])
     expect(sentTo('user/ask')).toHaveLength(1)
     http.answer(() => json({ data: true }))
-    dialogState.open[1].resolve({ confirmed: true, value: '' })
-    dialogState.open[0].resolve({ confirmed: true, value: 'מה שלומך?' })
+    useDialogs().boxes[1].resolve({ confirmed: true, value: '' })
+    useDialogs().boxes[0].resolve({ confirmed: true, value: 'מה שלומך?' })
     await settle()
     expect(sentTo('user/ask')).toEqual([
       { to_user_id: 'ruth', type: 'health_statuses', msg: 'מה שלומך?' },
       { to_user_id: 'ruth', type: 'health_statuses', msg: 'מה שלומך?' },
     ])
     expect(alerts()).toEqual(['בקשתך נשלחה בהצלחה'])
-    expect(dialogState.open.some((d) => d.kind === 'modal')).toBe(false)
+    expect(useDialogs().boxes.some((d) => d.kind === 'modal')).toBe(false)
   })
 
   it('asking: a failure when the dialog is given up after it sends nothing more', async () => {
     http.answer(() => json({ error: 'לא ניתן לשאול כעת' }, 429))
     const w = card(other({ details_list: [{ label: 'בריאות', content: { type: 'ask', key: 'health_statuses' } }] }))
     await w.find('.ask-link').trigger('click')
-    dialogState.open[0].resolve({ confirmed: true, value: 'שאלה' })
+    useDialogs().boxes[0].resolve({ confirmed: true, value: 'שאלה' })
     await settle()
     expect(alerts()).toEqual(['לא ניתן לשאול כעת'])
-    dialogState.open.find((d) => d.kind === 'modal')?.resolve({ confirmed: false, value: 'שאלה' })
+    useDialogs().boxes.find((d) => d.kind === 'modal')?.resolve({ confirmed: false, value: 'שאלה' })
     await settle()
     expect(sentTo('user/ask')).toHaveLength(1)
-    expect(dialogState.open.some((d) => d.kind === 'modal')).toBe(false)
+    expect(useDialogs().boxes.some((d) => d.kind === 'modal')).toBe(false)
   })
 
   it('blocking opens the block dialog and at once closes the card with an unlike', async () => {
@@ -408,7 +408,7 @@ describe('the card page', () => {
   beforeEach(async () => {
     env = await freshServices()
     ;({ http } = env)
-    useMainStore().words = words
+    useSession().words = words
     router = makeRouter()
   })
 
@@ -502,16 +502,22 @@ describe('the dialogs in the root', () => {
   const q = (s: string) => document.body.querySelector<HTMLElement>(s)
   const qa = (s: string) => Array.from(document.body.querySelectorAll<HTMLElement>(s))
 
+  /** The root's adapters of the bus's "…-panel" events to the dialogs store, which the dialogs draw. */
+  let stopEvents: () => void = () => undefined
+
   beforeEach(async () => {
     vi.useFakeTimers()
     env = await freshServices()
     ;({ http } = env)
-    dialogState.open.splice(0)
-    const store = useMainStore()
+    stopEvents = useDialogEvents()
+    useDialogs().boxes.splice(0)
+    const store = useSession()
     store.words = words
     store.user = { gettoken: 'me', gender: 'female' }
   })
   afterEach(() => {
+    stopEvents()
+    stopEvents()
     wrappers.splice(0).forEach((w) => w.unmount())
     document.body.innerHTML = ''
     vi.useRealTimers()
@@ -729,7 +735,7 @@ describe('the dialogs in the root', () => {
     expect(rec.seen).toEqual([])
     const tries = sentTo(d.action).length
 
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.connectivity.go(true)
     http.answer(() => json({ data: true }))
     q(d.tap)?.click()

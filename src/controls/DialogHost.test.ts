@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import DialogHost from './DialogHost.vue'
-import { alert, closeAllDialogs, dialogState, modal } from '@/core/ui/dialogs'
+import { alert, closeAllDialogs, modal } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
 
@@ -11,6 +13,7 @@ function mountHost() {
 }
 
 describe('DialogHost', () => {
+  beforeEach(() => setActivePinia(createPinia()))
   afterEach(() => {
     closeAllDialogs()
     document.body.innerHTML = ''
@@ -37,7 +40,7 @@ describe('DialogHost', () => {
     await w.vm.$nextTick()
     q(selector)?.click()
     await w.vm.$nextTick()
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
     expect(q('.dialog-host')).toBeNull()
     w.unmount()
   })

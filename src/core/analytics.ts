@@ -58,6 +58,11 @@ export class KxAnalytics {
     })
   }
 
+  /** The token in memory is dropped (its cookie goes at a sign-out): the next member gets one of its own. */
+  forget(): void {
+    this.token = ''
+  }
+
   get_token(): Promise<void> {
     return this.fetchToken({ action: 'get_token' })
   }

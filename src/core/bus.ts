@@ -18,8 +18,6 @@ export interface BusEvents {
   reload_results: undefined
   showBar: undefined
   'set-approval': { item: MemberRecord; approval: boolean }
-  /** a swipe decision's request failed: the decision is taken back and the member's card may be decided again */
-  'approval-failed': MemberRecord
   match: string
   closeCard: undefined
   'block-panel': MemberRecord
@@ -29,17 +27,6 @@ export interface BusEvents {
   'new-msg': RealtimeMessage
   reresh_num_unreaded: number | undefined
   'subscription-panel': undefined
-  /** a conversation's send was accepted: the inbox beneath moves that row to the top */
-  message_sent: { uid: string; text: string; user_data?: MemberRecord }
-  /** a conversation was removed: the inbox beneath takes its row out */
-  'thread-removed': string
-  /** the device went on line (true) or off line (false) */
-  online: boolean
-  /**
-   * Time to catch up on what the realtime channel may have missed: it came back after a drop, or the
-   * app came back to the front after a long time behind. Shown lists and the open conversation ask again.
-   */
-  resync: undefined
 }
 
 export type BusEvent = keyof BusEvents
@@ -72,20 +59,6 @@ export class EventBus {
     if (!list || list.length === 0) return
     const payload = args[0] as BusEvents[E]
     for (const handler of [...list]) handler(payload)
-  }
-
-  /** The handlers of `event` as they stand now. */
-  handlersOf<E extends BusEvent>(event: E): ReadonlySet<BusHandler<E>> {
-    return new Set((this.handlers.get(event) ?? []) as Array<BusHandler<E>>)
-  }
-
-  /**
-   * Delivers an event again to the handlers added since `before` was taken, and to no other: a
-   * component that came late gets what it missed, and those that had it already do not get it twice.
-   */
-  emitToLater<E extends BusEvent>(event: E, payload: BusEvents[E], before: ReadonlySet<BusHandler<E>>): void {
-    const list = (this.handlers.get(event) ?? []) as Array<BusHandler<E>>
-    for (const handler of [...list]) if (!before.has(handler)) handler(payload)
   }
 
   count(event: BusEvent): number {

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, apiData, ignoreFailure, SHABAT_TEXT } from './request/api'
 import { bus } from './bus'
-import { dialogState, closeAllDialogs } from './ui/dialogs'
+import { closeAllDialogs } from './ui/dialogs'
+import { useDialogs } from './stores/dialogs'
 import { ageRange, isNull } from './ui/display'
 import { generateRandomID, getMobileOperatingSystem, is_mobile } from './device'
 import { logout, set_user_token, userToken, validate_id } from './request/token'
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import { get_param, get_search_param_values, get_word, parseValue, user_status_line_inbox } from './vocabulary'
 import { flush, freshServices, json, text } from '@/test/fakes'
 
@@ -65,12 +66,12 @@ describe('api', () => {
     await flush()
     expect(success).toHaveBeenCalledTimes(1)
     expect(success).toHaveBeenCalledWith({ data: 'limit' })
-    expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
   })
 
   it('onShabat runs only for a request that met the closure, after the notice', async () => {
     env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 'ok' })))
-    const closed = vi.fn(() => expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT]))
+    const closed = vi.fn(() => expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT]))
     const success = vi.fn()
     api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } }, success, ignoreFailure, { onShabat: closed })
     api({ action: 'general' }, success, ignoreFailure, { onShabat: closed })
@@ -94,7 +95,7 @@ describe('api', () => {
     bus.off('reload', reloads)
     expect([setAside, success, failure, reloads].map((f) => f.mock.calls.length)).toEqual([1, 0, 0, 0])
     expect(userToken()).toBe(true)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
   })
 
   it('a cancelled request runs no success handler, even when its answer already came', async () => {
@@ -171,7 +172,7 @@ describe('ageComp', () => {
 describe('dictionaries', () => {
   beforeEach(async () => {
     await freshServices()
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gender: 'female' }
     store.words = {
       plain: { value_male: 'ז', value_female: 'נ' },
@@ -201,7 +202,7 @@ describe('dictionaries', () => {
   })
 
   it('get_word finds the first group holding a sub-key', () => {
-    const store = useMainStore()
+    const store = useSession()
     delete store.words.shared
     expect(get_word('shared', 'male')).toBe('א-ז')
   })

@@ -31,6 +31,8 @@ export interface PagedSource<T> {
    * it at once; the page passed over is not asked for again.
    */
   overtake?: boolean
+  /** Where the items are held (a store's), when not in the list itself. */
+  items?: Ref<T[]>
 }
 
 export interface PagedList<T> {
@@ -56,7 +58,7 @@ export interface PagedList<T> {
 }
 
 export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
-  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const items = source.items ?? (shallowRef<T[]>([]) as Ref<T[]>)
   const page = ref(0)
   const salt = ref('')
   const status = ref<PagedStatus>('idle')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loadGeneral, loadWords, type SignedInState } from './session'
 import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './request/startAhead'
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 
 let env: Awaited<ReturnType<typeof freshServices>>
@@ -26,7 +26,7 @@ describe('the signed-in load', () => {
     const user = { gettoken: 'me1', first_name: 'דוד' }
     const answer = { user, params, words, search_bar_params: params, ios_version: '1.2.0', android_version: '1.1.0', age_restriction: true }
     const loads = await general(answer)
-    const store = useMainStore()
+    const store = useSession()
     expect(env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['general', undefined]])
     expect(store.user).toEqual(user)
     expect([store.params, store.words, store.search_bar_params]).toEqual([params, words, params])
@@ -39,7 +39,7 @@ describe('the signed-in load', () => {
     ['a member that is a list', { user: ['me1'] }],
     ['an answer that is no record', 'junk'],
   ])('%s: empty dictionaries, no member', async (_name, data) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'old' }
     const loads = await general(data)
     expect(store.user).toBeNull()
@@ -53,7 +53,7 @@ describe('the signed-in load', () => {
     ['a refused token', () => text('error')],
     ['a failed request', () => Promise.reject(new Error('offline'))],
   ])('%s: no load is handed on and the store stays as it was', async (_name, answer) => {
-    const store = useMainStore()
+    const store = useSession()
     store.user = { gettoken: 'me1' }
     env.http.answer(answer)
     const loads: SignedInState[] = []
@@ -70,7 +70,7 @@ describe('the signed-in load', () => {
 describe('the signed-out load', () => {
   it('"words" gives the store its dictionaries and leaves the member alone', async () => {
     env.http.answer(() => json({ data: { params, words } }))
-    const store = useMainStore()
+    const store = useSession()
     let loaded = 0
     loadWords(() => loaded++, () => undefined)
     await microtasks()
@@ -83,7 +83,7 @@ describe('the signed-out load', () => {
     ['an error status', () => json({ error: 'fault' }, 503), { kind: 'status', status: 503, reason: 'fault' }],
     ['a failed request', () => Promise.reject(new Error('offline')), { kind: 'network' }],
   ])('%s: the failure handler hears why, and the dictionaries stay', async (_name, answer, failure) => {
-    const store = useMainStore()
+    const store = useSession()
     store.words = words
     env.http.answer(answer)
     let loaded = 0

@@ -3,8 +3,9 @@
 // is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
 import { api, type ApiFailure } from './request/api'
 import type { GeneralAnswer, WordsAnswer } from './request/contract/core'
-import { askStartPage, forgetStartPage } from './request/startAhead'
-import { useMainStore } from './store'
+import { forgetMember } from './areas'
+import { askStartPage } from './request/startAhead'
+import { useSession } from './stores/session'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
 import { isRecord } from './types'
 
@@ -20,15 +21,14 @@ function dictionary<T>(value: unknown): T {
 
 /**
  * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
- * follows. A page asked ahead for the member before, and its plan, are forgotten.
+ * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
+ * messages waiting, the position) is forgotten.
  */
 export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
-  forgetStartPage()
+  forgetMember()
   api({ action: 'words' }, (envelope) => {
-    const store = useMainStore()
     const data = dictionary<WordsAnswer>(envelope.data)
-    store.params = dictionary<ParamsDictionary>(data.params)
-    store.words = dictionary<WordsDictionary>(data.words)
+    useSession().takeWords({ params: dictionary<ParamsDictionary>(data.params), words: dictionary<WordsDictionary>(data.words) })
     onLoad()
   }, onFail)
 }
@@ -40,15 +40,16 @@ export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
  */
 export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
   api({ action: 'general' }, (envelope) => {
-    const store = useMainStore()
     const answer = dictionary<GeneralAnswer>(envelope.data)
-    store.ios_version = answer.ios_version
-    store.android_version = answer.android_version
-    store.params = dictionary<ParamsDictionary>(answer.params)
-    store.words = dictionary<WordsDictionary>(answer.words)
-    store.search_bar_params = dictionary<ParamsDictionary>(answer.search_bar_params)
     const user = isRecord(answer.user) ? (answer.user as MemberRecord) : null
-    store.user = user
+    useSession().takeGeneral({
+      ios_version: answer.ios_version,
+      android_version: answer.android_version,
+      params: dictionary<ParamsDictionary>(answer.params),
+      words: dictionary<WordsDictionary>(answer.words),
+      search_bar_params: dictionary<ParamsDictionary>(answer.search_bar_params),
+      user,
+    })
     onLoad({ answer, user })
   }, onFail)
   askStartPage()
@@ -56,7 +57,5 @@ export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiF
 
 /** The search filters built for the member: the snapshot of the defaults and the live record. */
 export function storeSearchFilters(filters: { initial: SearchFilters; live: SearchFilters }): void {
-  const store = useMainStore()
-  store.initialSearcProps = filters.initial
-  store.searcProps = filters.live
+  useSession().takeSearchFilters(filters)
 }

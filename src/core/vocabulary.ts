@@ -1,10 +1,10 @@
 // Lookups into the dictionaries of the shared store, and the display texts built from them.
-import { useMainStore } from './store'
+import { useSession } from './stores/session'
 import type { FieldDescriptor, FieldOption, MemberRecord, ParamOption, WordEntry } from './types'
 import { isRecord } from './types'
 
 function store() {
-  return useMainStore()
+  return useSession()
 }
 
 export function get_me(): MemberRecord | null {

@@ -6,8 +6,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/request/failures'
-import { useMainStore } from '@/core/store'
-import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
+import { useSession } from '@/core/stores/session'
+import { backOnline, freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
 import SearchPage from './SearchPage.vue'
 
 const member = (id: string, extra: Record<string, unknown> = {}) => ({ gettoken: id, first_name: 'שם' + id, age: 30, gender: 'female', ...extra })
@@ -28,7 +28,7 @@ describe('the list screens', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     ;({ http, connectivity } = await freshServices())
-    useMainStore().user = { gettoken: 'me', gender: 'male' }
+    useSession().user = { gettoken: 'me', gender: 'male' }
     answers = () => ({ items: [member('a'), member('b')], salt: 's', num: 2 })
     http.answer((req) => json({ data: answers(req.body as Record<string, unknown>) }))
     const Blank = defineComponent({ render: () => h('div') })
@@ -146,7 +146,7 @@ describe('the list screens', () => {
   })
 
   it('a tile shows name and age, the premium badge, the online dot, and the own card link only for my record', async () => {
-    useMainStore().words = { hi_im_logged: { value_male: 'מחובר', value_female: 'מחוברת' } }
+    useSession().words = { hi_im_logged: { value_male: 'מחובר', value_female: 'מחוברת' } }
     answers = () => ({
       items: [member('a', { is_subscribed: true, last_login: new Date().toISOString() }), member('me', { gender: 'male' })],
       num: 2,
@@ -224,7 +224,6 @@ describe('the list screens', () => {
     fault.heal()
     if (state === 'offline') {
       connectivity.go(true)
-      bus.emit('online', true)
     } else {
       await shown.get('[data-retry]').trigger('click')
     }
@@ -246,7 +245,7 @@ describe('the list screens', () => {
     expect(w.find('.loading').exists()).toBe(false)
     await scroll(1800, 2101)
     // the network back with a page failed asks it again; here the service still fails
-    bus.emit('online', true)
+    backOnline()
     await settle()
     expect(searches().map((b) => b.page)).toEqual([1, 2, 2])
     fault.heal()

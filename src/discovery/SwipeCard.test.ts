@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { installServices } from '@/core/services'
 import { motionPreference as motion, phoneDouble } from '@/test/doubles'
 import SwipeCard from './SwipeCard.vue'
@@ -125,7 +125,7 @@ describe('SwipeCard fly-out', () => {
     const recent = new Date(Date.now() - 60000).toISOString()
     expect(mountCard({ item: { ...item, last_login: recent } }).w.find('[data-test="online"]').exists()).toBe(true)
     expect(mountCard({ item: { ...item, last_login: new Date(Date.now() - 1000000).toISOString() } }).w.find('[data-test="online"]').exists()).toBe(false)
-    useMainStore().user = { gettoken: 'm1', gender: 'female' }
+    useSession().user = { gettoken: 'm1', gender: 'female' }
     expect(mountCard({ item: { ...item, last_login: recent } }).w.find('[data-test="online"]').exists()).toBe(false)
   })
 })

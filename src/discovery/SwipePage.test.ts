@@ -4,15 +4,16 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { getActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import type { HttpAnswer } from '@/platform/http'
 import { searchDefaults } from '@/members/filters'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '@/core/request/failures'
-import { freshServices, json, type SentRequest } from '@/test/fakes'
+import { backOnline, freshServices, json, type SentRequest } from '@/test/fakes'
 import { DECISION_LOST_TEXT, NOTICE_MS } from './deckList'
 import { DRAWN, WAITING } from './deck'
 import SwipePage from './SwipePage.vue'
+import { useRelations } from '@/members/stores/relations'
 
 // what waits for the next frame goes at once here; deckFrame.test.ts holds the waiting itself
 vi.mock('./afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
@@ -33,7 +34,7 @@ interface Pending { req: SentRequest; resolve: (a: HttpAnswer) => void }
 
 async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number) => boolean; offline?: boolean } = {}) {
   const env = await freshServices({ user_token: 'tok' })
-  const store = useMainStore()
+  const store = useSession()
   store.user = me
   const f = searchDefaults(me, {})
   store.initialSearcProps = f.initial
@@ -198,12 +199,11 @@ describe('SwipePage when a page does not come', () => {
     expect(failedState().attributes('data-load-state')).toBe('offline')
     expect(failedState().text()).toContain(OFFLINE_TEXT)
     env.connectivity.go(true)
-    bus.emit('online', true)
     await flushPromises()
     expect(pages()).toEqual([1])
     expect(current()).toBe('u0')
     // on line again with nothing failed: nothing more is asked
-    bus.emit('online', true)
+    backOnline()
     await flushPromises()
     expect(pages()).toEqual([1])
     expect(w.find('[data-test="deck-failed"]').exists()).toBe(false)
@@ -245,7 +245,7 @@ describe('SwipePage when a decision is not saved', () => {
     await flushPromises()
     expect(current()).toBe('u2')
     // the service did not take the like of u0 (u1's pass went through), while u0 is still flying out
-    bus.emit('approval-failed', { gettoken: 'u0' })
+    useRelations().decisionLost({ gettoken: 'u0' })
     await nextTick()
     expect(current()).toBe('u0')
     const card = w.get('[data-gettoken="u0"] .swipe-card').element as HTMLElement
@@ -318,11 +318,11 @@ describe('SwipePage when a decision is not saved', () => {
     vi.advanceTimersByTime(300)
     await nextTick()
     expect(stack()).toEqual({ flying: [], shown: ['u2', 'u3', 'u4'], waiting: ['u5', 'u6'] })
-    for (const stranger of ['stranger', 'u5', '']) bus.emit('approval-failed', { gettoken: stranger })
+    for (const stranger of ['stranger', 'u5', '']) useRelations().decisionLost({ gettoken: stranger })
     await nextTick()
     expect(current()).toBe('u2')
     expect(w.find('[data-test="deck-notice"]').exists()).toBe(false)
-    bus.emit('approval-failed', { gettoken: 'u1' })
+    useRelations().decisionLost({ gettoken: 'u1' })
     await nextTick()
     expect(current()).toBe('u1')
     expect(stack()).toEqual({ flying: [], shown: ['u1', 'u2', 'u3'], waiting: ['u4', 'u5'] })

@@ -8,16 +8,18 @@ import type { BusEvents } from '@/core/bus'
 import { usePagedList } from '@/core/pagedList'
 import { services } from '@/core/services'
 import { takeStartPage } from '@/core/request/startAhead'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
 import { setApproval } from '@/members/approval'
+import { useRelations } from '@/members/stores/relations'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
 import { deckRequest, planDeckStart } from './deckAhead'
 import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
+import { whenBackOnline } from '@/core/stores/connection'
 
 /** The line shown for a moment when a decision did not reach the service and its card came back. */
 export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
@@ -25,7 +27,7 @@ export const DECISION_LOST_TEXT = 'הפעולה לא נשמרה, נסו שוב'
 export const NOTICE_MS = 4000
 
 export function useDeck() {
-  const store = useMainStore()
+  const store = useSession()
   /** The deck's own address (a page asked while a card is open over it is still the deck's). */
   const address = services.location().pathname
   const cards = reactive({ index: 0 })
@@ -197,11 +199,15 @@ export function useDeck() {
   }
 
   useBus('set-approval', onSetApproval)
-  useBus('approval-failed', onDecisionFailed)
+  // a decision that the service did not take, from this deck or a profile card
+  const relations = useRelations()
+  watch(
+    () => relations.lostDecision,
+    (lost) => lost && onDecisionFailed(lost.item),
+    { flush: 'sync' },
+  )
   // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)
-  useBus('online', (online) => {
-    if (online) paged.retry()
-  })
+  whenBackOnline(() => paged.retry())
   onScopeDispose(() => clearTimeout(noticeTimer))
 
   // a view is recorded for every member who comes to the top of the deck, once a search

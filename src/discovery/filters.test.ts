@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { registerDirectives } from '@/controls'
 import type { MemberRecord } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
@@ -25,7 +25,7 @@ const statuses = { 1: { id: 1, value: 1, name: 'רווק', name_female: 'רוו�
 
 function store(user: MemberRecord = man, saved: unknown = {}) {
   setActivePinia(createPinia())
-  const s = useMainStore()
+  const s = useSession()
   s.user = user
   s.params = { martial_statuses: { name: 'מצב משפחתי', values: statuses } }
   s.search_bar_params = { martial_statuses: { name: 'מצב משפחתי', values: statuses }, religious_views: { name: 'השקפה', values: { 4: { id: 4, value: 4, name: 'דתי', name_female: 'דתייה' } } } }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { getActivePinia } from 'pinia'
 import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogEvents, useDialogs } from '@/core/stores/dialogs'
 import { installServices } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import { motionPreference, phoneDouble } from '@/test/doubles'
@@ -22,12 +22,14 @@ async function setup(answer: (req: SentRequest) => HttpAnswer | Promise<HttpAnsw
   const sounds: string[] = []
   const phone = phoneDouble()
   installServices({ sound: (u) => void sounds.push(u), phone })
-  useMainStore().user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
+  useSession().user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
   env.http.answer(answer)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', name: 'any', component: Stub }, { path: '/subscription_settings', name: 'subscription_settings', component: Stub }] })
   await router.push('/card/x')
   // the app root binds the router for the shared functions; here the test stands in for it
   bindNavigation(router)
+  // the root turns the bus's "match" into the dialog's opening; here the test stands in for it
+  mounted.push({ unmount: useDialogEvents() })
   const w = mount(MatchPage, { global: { plugins: [getActivePinia()!, router] }, attachTo: document.body })
   mounted.push(w)
   const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action)).map((r) => r.body)
@@ -42,9 +44,6 @@ const routes = (user1: unknown, user2: unknown, likeAnswer: unknown = 'match') =
   return json({ data: true })
 }
 
-beforeEach(() => {
-  dialogState.open.splice(0)
-})
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   document.body.innerHTML = ''
@@ -71,7 +70,7 @@ describe('setApproval', () => {
     setApproval(ruth, true)
     await flushPromises()
     expect(sent('tnd_matches/get_by_uid')).toEqual([])
-    const d = dialogState.open.at(-1)!
+    const d = useDialogs().boxes.at(-1)!
     expect(d).toMatchObject({ kind: 'modal', title: 'מצטערים', text: LIMIT_TEXT, confirmText: 'רכוש מנוי', cancelText: 'ביטול' })
     d.resolve({ confirmed: true, value: '' })
     await flushPromises()
@@ -84,7 +83,7 @@ describe('setApproval', () => {
     await flushPromises()
     expect(sent('tnd_likes/add')).toEqual([{ uid_to: 'ruth', action: 'unlike' }])
     expect(sent('tnd_matches/get_by_uid')).toEqual([])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 })
 

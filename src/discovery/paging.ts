@@ -2,7 +2,7 @@
 // the reload delay, the reading of a page, and the states they show beside the paged list's.
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ApiFailure, RequestFailure } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { PagedList, PageResult } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
@@ -66,7 +66,7 @@ export function failureNote() {
 export function pageStates<T>(list: PagedList<T>, last: Readonly<Ref<RequestFailure | null>>) {
   const failed = computed<PageFailure | null>(() => {
     if (list.status.value !== 'failed') return null
-    return last.value?.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+    return last.value?.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
   })
   const first = computed<FirstPageState>(() => (list.loaded.value ? 'ready' : failed.value ?? 'loading'))
   const later = computed<PageFailure | null>(() => (list.loaded.value ? failed.value : null))

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { alertTexts, freshServices, json, microtasks, text } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import type { HttpAnswer, UploadOptions } from '@/platform/http'
 import { scriptedDialogs } from '@/test/doubles'
 import { installServices } from '@/core/services'
-import { bus } from '@/core/bus'
 import { config } from '@/core/config'
-import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { set_user_token, storedToken } from '@/core/request/token'
 import type { PictureRecord } from '@/core/types'
 import PicsGallery from './PicsGallery.vue'
@@ -156,7 +157,7 @@ describe('PicsGallery', () => {
     expect(alertTexts()).toEqual([told])
     expect(wrapper!.emitted('update:modelValue')).toBeUndefined()
     expect(tiles()).toHaveLength(2)
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.http.answer(() => json({ data: true }))
     await control(1).trigger('click')
     await microtasks()
@@ -174,7 +175,7 @@ describe('PicsGallery', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(config.request_timeout_ms))],
-    ['the device goes off line', async () => bus.emit('online', false)],
+    ['the device goes off line', async () => useConnection().setOnline(false)],
   ])('an upload is given up when %s: "ההעלאה נכשלה", and another picture can be chosen', async (_n, giveUp) => {
     vi.useFakeTimers()
     await show([pic(1)])

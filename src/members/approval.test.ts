@@ -3,10 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { freshServices, json, microtasks, text } from '@/test/fakes'
 import { setApproval } from './approval'
+import { useRelations } from './stores/relations'
 
 let env: Awaited<ReturnType<typeof freshServices>>
 const seen: Array<[string, unknown]> = []
@@ -15,22 +16,23 @@ const onDecision = (d: BusEvents['set-approval']) => {
   d.item.approved = d.approval
   seen.push(['set-approval', d.approval])
 }
-const onFailed = (m: MemberRecord) => seen.push(['approval-failed', m])
 const onMatch = (uid: string) => seen.push(['match', uid])
+let stopWatching: () => void = () => undefined
 
 const sentLikes = () => env.http.sent.filter((r) => r.url.endsWith('/api_vue/tnd_likes/add')).map((r) => r.body)
 
 beforeEach(async () => {
   env = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
   seen.splice(0)
   bus.on('set-approval', onDecision)
-  bus.on('approval-failed', onFailed)
+  // the decision taken back is held by the relations store
+  stopWatching = useRelations().$onAction(({ name, args }) => void (name === 'decisionLost' && seen.push(['decisionLost', args[0]])))
   bus.on('match', onMatch)
 })
 afterEach(() => {
   bus.off('set-approval', onDecision)
-  bus.off('approval-failed', onFailed)
+  stopWatching()
   bus.off('match', onMatch)
 })
 
@@ -48,9 +50,9 @@ describe('setApproval when the request fails', () => {
     expect('approved' in ruth).toBe(false)
     expect(seen).toEqual([
       ['set-approval', true],
-      ['approval-failed', ruth],
+      ['decisionLost', ruth],
     ])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
     const sentBefore = sentLikes().length
     await microtasks()
     expect(sentLikes()).toHaveLength(sentBefore)
@@ -82,6 +84,6 @@ describe('setApproval when the request fails', () => {
     setApproval(ruth, true)
     await microtasks()
     expect(ruth.approved).toBe(false)
-    expect(seen.map(([name]) => name)).toEqual(['set-approval', 'approval-failed'])
+    expect(seen.map(([name]) => name)).toEqual(['set-approval', 'decisionLost'])
   })
 })

@@ -1,5 +1,6 @@
 // A swipe decision on a member: sent to the server, announced on the bus at once, and
-// answered with the match announcement or the likes-limit warning; taken back when it fails.
+// answered with the match announcement or the likes-limit warning; taken back when it fails
+// (the relations store holds it, for the deck to show the card again).
 import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
 import { modal } from '@/core/ui/dialogs'
@@ -7,6 +8,7 @@ import type { MemberRecord } from '@/core/types'
 import { navigate } from '@/core/navigation'
 import { memberId } from './member'
 import { sendDecision } from './service'
+import { useRelations } from './stores/relations'
 
 export const LIMIT_TITLE = 'מצטערים'
 export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'
@@ -21,8 +23,8 @@ export async function limitWarning(): Promise<void> {
 /**
  * Sends the decision and announces it on the bus at once (the card leaves the deck now). When the
  * request fails, the decision is taken back: the record's `approved` mark is put back as it was and
- * "approval-failed" carries the record, so the deck can show the card again. Nothing is sent again
- * by itself: the member decides anew.
+ * the relations store holds it as the decision lost, so the deck can show the card again. Nothing is
+ * sent again by itself: the member decides anew.
  */
 export function setApproval(item: MemberRecord, approval: boolean): void {
   const uid = memberId(item)
@@ -33,7 +35,7 @@ export function setApproval(item: MemberRecord, approval: boolean): void {
       if (!isLost(result.failure)) return
       if (before === undefined) delete item.approved
       else item.approved = before
-      bus.emit('approval-failed', item)
+      useRelations().decisionLost(item)
       return
     }
     if (result.data === 'match') bus.emit('match', uid)

@@ -3,7 +3,7 @@ import { isLost, type RequestFailure } from '@/core/request/api'
 import { alert, modal, type ModalResult } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { writeFailureText } from '@/core/request/failures'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { isRecord } from '@/core/types'
 import { get_word } from '@/core/vocabulary'
@@ -21,7 +21,7 @@ function plain(text: string): string {
 }
 
 function paramName(key: string, female: boolean): { name: string; shown: string } {
-  const entry = useMainStore().params[key]
+  const entry = useSession().params[key]
   if (!isRecord(entry)) return { name: '', shown: '' }
   const name = typeof entry.name === 'string' ? entry.name : ''
   // an entry without a feminine name asks with its plain one
@@ -54,7 +54,7 @@ export async function askMe_do(member: MemberRecord, key: string, text: string):
  * dialog comes back with the question as written, beneath the failure's message.
  */
 export async function askMe(member: MemberRecord, key: string): Promise<void> {
-  const me = useMainStore().user
+  const me = useSession().user
   if (!flagSet(me?.admin_accept)) {
     alert(get_word('wait_for_accept'))
     return

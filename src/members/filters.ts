@@ -3,7 +3,7 @@
 // never changes a list in place, so the snapshot's own lists stay as start-up built them.
 import { toRaw } from 'vue'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { ageRange, isNull } from '@/core/ui/display'
 import type { MemberRecord, SearchFilters } from '@/core/types'
 import { isRecord } from '@/core/types'
@@ -14,7 +14,7 @@ const KEPT_ON_RESET = new Set(['order', 'pagetype'])
 
 /** Sets every snapshot field but `order` and `pagetype` back to the snapshot's own value (the same object). */
 export function resetFilters(): void {
-  const store = useMainStore()
+  const store = useSession()
   const live = store.searcProps
   const snapshot = store.initialSearcProps
   if (!live || !snapshot) return
@@ -42,7 +42,7 @@ export function filtersApplied(live: SearchFilters | null | undefined, snapshot:
 
 /** Stores a filter line's new value in the live record and tells the lists on screen to reload. */
 export function updateProps(field: string, value: unknown): void {
-  const live = useMainStore().searcProps
+  const live = useSession().searcProps
   if (!live) return
   live[field] = value
   bus.emit('reload_results')

@@ -2,7 +2,7 @@
 // told why, nothing is sent again by itself, and the next tap sends once more.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import type { MemberRecord } from '@/core/types'
 import { alertTexts, freshServices, json, microtasks } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
@@ -17,7 +17,7 @@ const sentTo = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/
 
 beforeEach(async () => {
   env = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
 })
 
 type Flag = 'is_rel_hide' | 'is_rel_blocked'
@@ -49,7 +49,7 @@ describe('a relation change that fails', () => {
     // nothing is sent again by itself (off line nothing left at all)
     expect(sentTo(action)).toHaveLength(how === 'no network' ? 0 : 1)
 
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.connectivity.go(true)
     env.http.answer(() => json({ data: true }))
     expect(await act(m)).toBe(true)

@@ -11,6 +11,7 @@ import { writeFailureText } from '@/core/request/failures'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from './member'
 import { blockMember, setHidden, unblockMember } from './service'
+import { useRelations } from './stores/relations'
 
 export const HIDE_REMOVED_TEXT = 'ההסתרה הוסרה'
 export const HIDDEN_TEXT = 'המשתמש מוסתר'
@@ -26,9 +27,6 @@ export interface BlockForm {
 
 type RelationFlag = 'is_rel_hide' | 'is_rel_blocked'
 
-/** The relation changes on their way, by flag and member: another tap meanwhile sends nothing. */
-const underway = new Set<string>()
-
 /**
  * Sets `flag` of the record to `value` and sends the change. Fulfilled with true once the service
  * took it (after `doneText` is shown); with false when it failed (the flag is put back, the member
@@ -36,13 +34,14 @@ const underway = new Set<string>()
  */
 async function changeRelation(member: MemberRecord, flag: RelationFlag, value: boolean, send: (id: string) => Promise<ApiResult<true>>, doneText: string): Promise<boolean> {
   const id = memberId(member)
-  const key = flag + ' ' + id
-  if (underway.has(key)) return false
-  underway.add(key)
+  const change = flag + ' ' + id
+  // the same change on its way already: another tap meanwhile sends nothing
+  const relations = useRelations()
+  if (!relations.begin(change)) return false
   const before = member[flag]
   member[flag] = value
   const result = await send(id)
-  underway.delete(key)
+  relations.end(change)
   if (result.ok) {
     alert(doneText)
     return true

@@ -3,14 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { installServices } from '@/core/services'
 import { KeyValueStore } from '@/platform/storage'
 import { json, type SentRequest } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import { memoryBackend } from '@/test/doubles'
 import ChatPage from './ChatPage.vue'
 import { OUTBOX_KEY } from './outbox'
 import { action, bubbles, deferred, member, typeAndSend, useScreens, type Handler } from './screens.fixture'
+import { useInboxStore } from './stores/inbox'
 
 const screens = useScreens()
 const { show, sentOf } = screens
@@ -40,9 +42,10 @@ function server(extra: Partial<Record<string, Handler>> = {}, msgs: unknown[] = 
 const outbox = (): unknown[] => JSON.parse(screens.fake.backend.data[OUTBOX_KEY] ?? '[]') as unknown[]
 const waitingMarks = (w: VueWrapper) => w.findAll('.sc-message[data-status="waiting"] .sc-message--retry').map((b) => b.text())
 
+/** The network comes back (it drops first when the device was on line all along). */
 function goOnline(): void {
+  if (screens.fake.connectivity.online()) screens.fake.connectivity.go(false)
   screens.fake.connectivity.go(true)
-  bus.emit('online', true)
 }
 
 /** The app started again: the device's storage as it was left, read at start-up with the outbox's key. */
@@ -94,7 +97,7 @@ describe('the conversation\'s states', () => {
     }))
     expect(w.find(`[data-load-state="${state}"]`).text()).toContain(line)
     expect(w.find('[data-test="loading-messages"]').exists()).toBe(false)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     down = false
     screens.fake.connectivity.go(true)
     await w.find('[data-retry]').trigger('click')
@@ -248,8 +251,8 @@ describe('messages waiting to be sent', () => {
     await flushPromises()
     await restart(w)
     screens.fake.connectivity.go(true)
-    const { useMainStore } = await import('@/core/store')
-    useMainStore().user = { gettoken: 'me9', gender: 'female', admin_accept: 1 }
+    const { useSession } = await import('@/core/stores/session')
+    useSession().user = { gettoken: 'me9', gender: 'female', admin_accept: 1 }
     const again = await show(ChatPage, '/inbox/u2', server())
     expect(bubbles(again).map((b) => b[1])).toEqual(['שלום', 'היי'])
     expect(sentOf('chat/send')).toEqual([])
@@ -275,12 +278,12 @@ describe('the open conversation catching up', () => {
         { id: 6, uid_from: 'u2', msg: 'שש', readed: true, date: '', via: '' },
       ]
       const before = sentOf('chat/getMessages_init').length
-      bus.emit('resync')
+      useConnection().catchUp()
       await flushPromises()
       expect(sentOf('chat/getMessages_init').slice(before)).toEqual([{ msg_id: 'u2' }])
       expect(bubbles(w).map((b) => b.slice(0, 2))).toEqual([['them', 'שלום'], ['me', 'היי'], ['them', 'שלוש'], ['me', 'ארבע'], ['them', 'חמש'], ['them', 'שש']])
       expect(counts).toBe(1)
-      bus.emit('resync')
+      useConnection().catchUp()
       // the live message of one already caught up, delivered late
       bus.emit('new-msg', { uid_from: 'u2', msg: 'שש', id: 6 })
       await flushPromises()
@@ -303,7 +306,7 @@ describe('the open conversation catching up', () => {
     latest = [...shown, { id: 3, uid_from: 'me1', msg: 'הודעה אוטומטית', via: 'auto' }, { id: 4, uid_from: 'u2', msg: 'חדשה', via: '' }]
     const d = deferred()
     screens.fake.http.answer(server({ 'chat/getMessages_init': () => json({ data: { msgs: latest, unreaded: 0 } }), 'chat/send': d.handler }))
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(bubbles(w).map((b) => b.slice(1))).toEqual([['שלום', 'done'], ['היי', 'done'], ['הודעה אוטומטית', 'done'], ['חדשה', 'done'], ['ממתינה', 'sending']])
   })
@@ -313,7 +316,7 @@ describe('the open conversation catching up', () => {
     const w = await show(ChatPage, '/inbox/u2', server({ 'chat/getMessages_init': () => (down ? Promise.reject(new Error('no network')) : json({ data: { msgs: shown } })) }))
     expect(w.find('[data-load-state="failed"]').exists()).toBe(true)
     down = false
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(bubbles(w).map((b) => b[1])).toEqual(['שלום', 'היי'])
   })
@@ -325,7 +328,7 @@ describe('the open conversation catching up', () => {
     await flushPromises()
     w.unmount()
     goOnline()
-    bus.emit('resync')
+    useConnection().catchUp()
     await nextTick()
     await flushPromises()
     expect(sentOf('chat/getMessages_init')).toHaveLength(1)
@@ -341,20 +344,19 @@ describe('a removal that fails', () => {
   ])('%s: the screen is left all the same, and the member hears that the conversation stayed', async (_what, answer, line) => {
     const w = await show(ChatPage, '/inbox/u2', server({ 'chat/remove_thread': answer }))
     let removed = 0
-    const count = () => void removed++
-    bus.on('thread-removed', count)
+    const stopCounting = useInboxStore().$onAction(({ name }) => void (name === 'removed' && removed++))
     try {
       await w.get('[data-test="options"]').trigger('click')
       await w.findAll('[role="menuitem"]').find((item) => item.text() === 'מחיקה')!.trigger('click')
       await flushPromises()
-      dialogState.open[0].resolve({ confirmed: true, value: '' })
+      useDialogs().boxes[0].resolve({ confirmed: true, value: '' })
       await flushPromises()
       expect(sentOf('chat/remove_thread')).toEqual([{ id: 'u2' }])
-      expect(dialogState.open.map((d) => d.text)).toEqual([line])
+      expect(useDialogs().boxes.map((d) => d.text)).toEqual([line])
       expect(removed).toBe(0)
       expect(screens.router.currentRoute.value.path).toBe('/inbox')
     } finally {
-      bus.off('thread-removed', count)
+      stopCounting()
     }
   })
 })

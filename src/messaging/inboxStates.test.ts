@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { json } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import InboxPage from './InboxPage.vue'
 import { deferred, rows, thread, useScreens } from './screens.fixture'
 
@@ -47,7 +47,7 @@ describe('the inbox\'s states', () => {
     expect(rows(w)).toEqual([])
     expect(w.find(`[data-load-state="${state}"]`).text()).toContain(line)
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     down = false
     screens.fake.connectivity.go(true)
     await w.find('[data-retry]').trigger('click')
@@ -88,7 +88,7 @@ describe('the inbox catching up', () => {
     await w.findAll('.inbox__row')[1].trigger('click')
     const d = deferred()
     screens.fake.http.answer(d.handler)
-    bus.emit('resync')
+    useConnection().catchUp()
     await nextTick()
     expect(sentOf('chat/get_threads').at(-1)).toEqual({ page: 1, filter: 'unread', limit: 25 })
     expect(rows(w)).toEqual(['a', 'b'])
@@ -103,7 +103,7 @@ describe('the inbox catching up', () => {
   it('a catch-up that fails keeps the rows, with the retry line at their end', async () => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1)] } }))
     screens.fake.http.answer(() => Promise.reject(new Error('no network')))
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(rows(w)).toEqual(['a'])
     expect(w.find('[data-test="inbox-more-failed"]').exists()).toBe(true)
@@ -117,7 +117,7 @@ describe('the inbox catching up', () => {
   it('once the screen is gone, "resync" asks for nothing', async () => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1)] } }))
     w.unmount()
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(sentOf('chat/get_threads')).toHaveLength(1)
   })

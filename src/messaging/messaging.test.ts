@@ -4,13 +4,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { SHABAT_TEXT } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import { json } from '@/test/fakes'
 import ChatPage from './ChatPage.vue'
 import InboxPage from './InboxPage.vue'
 import { action, bubbles, deferred, member, rows, thread, typeAndSend, useScreens, type Handler } from './screens.fixture'
 import { sortThreads, type ThreadRecord } from './threads'
+import { useInboxStore } from './stores/inbox'
 
 const screens = useScreens()
 const { show, sentOf } = screens
@@ -87,7 +88,7 @@ describe('inbox pages', () => {
     })
     expect(rows(w)).toHaveLength(20)
     await scrollTo(w, 800)
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     expect(rows(w)).toHaveLength(20)
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
     expect(w.find('[data-test="inbox-more-failed"]').text()).toContain('לא הצלחנו לטעון')
@@ -108,7 +109,7 @@ describe('inbox pages', () => {
     fail = true
     await w.findAll('.inbox__filter')[0].trigger('click')
     await flushPromises()
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
     expect(w.find('.inbox__empty').exists()).toBe(false)
     expect(w.find('[data-load-state="failed"]').text()).toContain('לא הצלחנו לטעון')
     expect(w.find('[data-test="inbox-loading"]').exists()).toBe(false)
@@ -187,12 +188,13 @@ describe('inbox rows and live counts', () => {
 
   it('a send in the conversation above moves that row to the top with its text; a removal takes it out', async () => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5), thread('c', 9)] } }))
-    bus.emit('message_sent', { uid: 'c', text: 'חדש <b>ממני</b>' })
+    const inbox = useInboxStore()
+    inbox.sent('c', 'חדש <b>ממני</b>')
     await nextTick()
     expect(rows(w)).toEqual(['c', 'a', 'b'])
     expect(w.find('.inbox__msg').text()).toBe('חדש <b>ממני</b>')
-    bus.emit('message_sent', { uid: 'new', text: 'ראשונה', user_data: member('new') })
-    bus.emit('thread-removed', 'a')
+    inbox.sent('new', 'ראשונה', member('new'))
+    inbox.removed('a')
     await nextTick()
     expect(rows(w)).toEqual(['new', 'c', 'b'])
   })
@@ -257,7 +259,7 @@ describe('the conversation', () => {
       await typeAndSend(w, 'נסיון')
       await flushPromises()
       expect(bubbles(w)).toHaveLength(2)
-      expect(dialogState.open.map((d) => d.text)).toEqual(alertText ? [alertText] : [])
+      expect(useDialogs().boxes.map((d) => d.text)).toEqual(alertText ? [alertText] : [])
       expect(panels).toBe(busEvent ? 1 : 0)
     } finally {
       bus.off('subscription-panel', panel)
@@ -271,8 +273,7 @@ describe('the conversation', () => {
   ])('a send that %s stays marked (%s); one tap sends it again once, with the same temp_id', async (_what, fail, status, mark) => {
     const d = deferred()
     let sentEvents = 0
-    const onSent = () => void sentEvents++
-    bus.on('message_sent', onSent)
+    const stopCounting = useInboxStore().$onAction(({ name }) => void (name === 'sent' && sentEvents++))
     try {
       const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': d.handler }))
       await typeAndSend(w, '   ')
@@ -295,7 +296,7 @@ describe('the conversation', () => {
       expect(bubbles(w).at(-1)).toEqual(['me', '', 'done'])
       expect(sentEvents).toBe(1)
     } finally {
-      bus.off('message_sent', onSent)
+      stopCounting()
     }
   })
 
@@ -305,7 +306,7 @@ describe('the conversation', () => {
     await typeAndSend(w, 'שבוע טוב')
     await flushPromises()
     expect(bubbles(w).at(-1)).toEqual(['me', 'שבוע טוב', 'failed'])
-    expect(dialogState.open.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
     closed = false
     await w.find('.sc-message--retry').trigger('click')
     await flushPromises()
@@ -320,7 +321,7 @@ describe('the conversation', () => {
     await typeAndSend(w, 'עובר')
     await flushPromises()
     expect(bubbles(w).at(-1)).toEqual(['me', 'עובר', 'done'])
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 
   it('a live message during the first load follows the loaded ones, and is not shown twice', async () => {
@@ -366,7 +367,7 @@ describe('the conversation', () => {
   })
 
   it('a card awaiting approval sees the waiting text and no input, though the messages load', async () => {
-    useMainStore().user = { gettoken: 'me1', gender: 'male', admin_accept: 0 }
+    useSession().user = { gettoken: 'me1', gender: 'male', admin_accept: 0 }
     const w = await show(ChatPage, '/inbox/u2', server())
     expect(w.find('[data-test="wait-for-accept"]').text()).toBe('הכרטיס שלך ממתין לאישור')
     expect(w.find('textarea').exists()).toBe(false)

@@ -4,7 +4,7 @@
 import { services } from '@/core/services'
 import { isRecord } from '@/core/types'
 
-/** The storage key of the waiting messages (listed in the start-up's `storage.init`). */
+/** The storage key of the waiting messages (the member's: messaging's install declares it). */
 export const OUTBOX_KEY = 'chat_outbox'
 
 export interface WaitingSend {

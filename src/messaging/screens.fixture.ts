@@ -6,8 +6,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { vFormatted } from '@/controls/formatted'
 import UserIcon from '@/controls/UserIcon.vue'
-import { dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, type SentRequest } from '@/test/fakes'
 import type ChatPage from './ChatPage.vue'
@@ -57,8 +57,8 @@ export function useScreens() {
 
   beforeEach(async () => {
     fake = await freshServices({ user_token: 'tok' })
-    dialogState.open.splice(0)
-    const store = useMainStore()
+    useDialogs().boxes.splice(0)
+    const store = useSession()
     store.user = { gettoken: 'me1', gender: 'male', admin_accept: 1, first_name: 'אני' }
     store.words = {
       write_message: { value_male: 'כתוב הודעה...', value_female: 'כתבי הודעה...' },

@@ -8,6 +8,7 @@
 import type { Ref } from 'vue'
 import type { RequestFailure } from '@/core/request/api'
 import { bus } from '@/core/bus'
+import { useInboxStore } from './stores/inbox'
 import { generateRandomID } from '@/core/device'
 import { alert } from '@/core/ui/dialogs'
 import { services } from '@/core/services'
@@ -100,7 +101,7 @@ export function useSendQueue(options: SendQueueOptions) {
             if (outcome.id !== undefined) own.id = outcome.id
           }
           options.sent(text)
-          bus.emit('message_sent', { uid: to, text, user_data: options.member() ?? undefined })
+          useInboxStore().sent(to, text, options.member())
           pump()
           return
         }

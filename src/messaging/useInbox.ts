@@ -1,24 +1,24 @@
-// The inbox's list: pages of conversations for the filter chosen, newest activity first, kept
-// right while it is shown: a new message raises its row's count, a send made in a conversation
-// above moves its row to the top, a removal takes it out. The member that the inbox was opened
-// for is looked for once, when the list first arrives. A first page that fails shows why in place
-// of the list; a later page that fails keeps the rows; a catch-up (`resync`) asks for the first page
-// again and keeps what is shown until it comes.
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue'
+// The inbox's list: pages of conversations for the filter chosen, newest activity first, held in
+// the inbox store, which keeps them right while they are shown (a new message, a send made in a
+// conversation above, a removal). The member that the inbox was opened for is looked for once,
+// when the list first arrives. A first page that fails shows why in place of the list; a later page
+// that fails keeps the rows; a catch-up asks for the first page again and keeps what is shown until it comes.
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { storeToRefs } from 'pinia'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { isLost, type RequestFailure } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
-import type { BusEvents, RealtimeMessage } from '@/core/bus'
+import { useConnection } from '@/core/stores/connection'
+import type { RealtimeMessage } from '@/core/bus'
 import type { ThreadFilter } from '@/core/request/contract/chat'
 import { alert } from '@/core/ui/dialogs'
 import { loadFailureText } from '@/core/request/failures'
 import { usePagedList } from '@/core/pagedList'
 import { validate_id } from '@/core/request/token'
-import type { MemberRecord } from '@/core/types'
-import { isRecord } from '@/core/types'
 import { useBus } from '@/core/useBus'
 import { fetchMember, fetchThreads } from './service'
 import { isFoundMember, ownThread, readThreadsPage, sortThreads, threadKey, threadMember, type ThreadRecord } from './threads'
+import { liveThread as live, useInboxStore } from './stores/inbox'
+import { onCatchUp } from '@/core/stores/connection'
 
 export interface InboxOptions {
   /** The member the inbox was opened for ("" for none). */
@@ -29,12 +29,10 @@ export interface InboxOptions {
   showing(id: string): boolean
 }
 
-/** A row that live events change in place: the list itself is replaced whole on every change. */
-const live = (row: ThreadRecord): ThreadRecord => reactive(row) as ThreadRecord
-
 export function useInbox(options: InboxOptions) {
-  const filter = ref<ThreadFilter>('all')
-  const activeItem: Ref<ThreadRecord | null> = ref(null)
+  const inbox = useInboxStore()
+  inbox.startList()
+  const { filter, activeItem, threads } = storeToRefs(inbox)
   /** Which round of the list an answer belongs to: a filter chosen, or the screen gone, makes older answers void. */
   let round = 0
   /**
@@ -68,6 +66,7 @@ export function useInbox(options: InboxOptions) {
       return { ...page, items: page.items.map(live) }
     },
     key: threadKey,
+    items: threads,
   })
   const rows = paged.items
 
@@ -75,7 +74,7 @@ export function useInbox(options: InboxOptions) {
   const showEmpty = computed(() => paged.loaded.value && rows.value.length === 0 && !activeItem.value && !loading.value)
   /** The loading line: pages on their way, but not the first page of a catch-up, asked behind the rows shown. */
   const showLoading = computed(() => loading.value && !refreshing.value)
-  const failedState = (): LoadStatus => (failure.value?.kind === 'offline' || !connection.online ? 'offline' : 'failed')
+  const failedState = (): LoadStatus => (failure.value?.kind === 'offline' || !useConnection().online ? 'offline' : 'failed')
   /** What the list area shows: the rows ('ready'), or in their place the loading line, the empty line or why the first page failed. */
   const listState = computed<LoadStatus>(() => {
     if (rows.value.length > 0) return 'ready'
@@ -168,38 +167,11 @@ export function useInbox(options: InboxOptions) {
   }
 
   function newMessage(data: RealtimeMessage): void {
-    if (!isRecord(data)) return
-    const from = String(data.uid_from ?? '')
-    if (from === '' || options.showing(from)) return
-    const row = rows.value.find((r) => threadMember(r) === from)
-    if (row) row.msg_to_read = row.msg_to_read + 1
-  }
-
-  /** A send to `uid`: its row shows the text and moves to the top; a member with no row gets one (in the full list). */
-  function updateThread(uid: string, text: string, member?: MemberRecord): void {
-    let row = rows.value.find((r) => threadMember(r) === uid)
-    if (!row) {
-      if (filter.value !== 'all' || !member || !isRecord(member)) return
-      row = live({ ...ownThread(uid, member), gettoken: uid })
-      rows.value = [row, ...rows.value]
-    }
-    row.msg = text
-    row.date_parsed = 'עכשיו'
-    row.date_updated = new Date().toISOString()
-    rows.value = sortThreads([...rows.value])
-  }
-
-  function removed(uid: string): void {
-    rows.value = rows.value.filter((r) => threadMember(r) !== uid)
-    if (activeItem.value && threadMember(activeItem.value) === uid) activeItem.value = null
+    inbox.received(data, options.showing)
   }
 
   useBus('new-msg', newMessage)
-  useBus('message_sent', (payload: BusEvents['message_sent']) => {
-    if (isRecord(payload) && typeof payload.uid === 'string') updateThread(payload.uid, String(payload.text ?? ''), payload.user_data)
-  })
-  useBus('thread-removed', removed)
-  useBus('resync', refresh)
+  onCatchUp(refresh)
   if (getCurrentScope()) onScopeDispose(() => round++)
 
   return {
@@ -220,6 +192,6 @@ export function useInbox(options: InboxOptions) {
     setFilter,
     open,
     newMessage,
-    updateThread,
+    updateThread: inbox.sent,
   }
 }

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { MessagesLoaded } from '@/core/request/contract/chat'
 import { isNull } from '@/core/ui/display'
 import { isRecord } from '@/core/types'
@@ -88,7 +88,7 @@ export function useMessages(options: MessagesOptions) {
       },
       (failure) => {
         if (!options.alive() || !isLost(failure)) return
-        loadState.value = failure.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+        loadState.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
       },
     )
   }

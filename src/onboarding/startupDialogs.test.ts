@@ -7,8 +7,9 @@ import type { HttpAnswer } from '@/platform/http'
 import { phoneDouble } from '@/test/doubles'
 import { installServices } from '@/core/services'
 import { bus } from '@/core/bus'
-import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import { set_user_token, storedToken } from '@/core/request/token'
 import type { FieldDescriptor } from '@/core/types'
 import DialogRequire from './DialogRequire.vue'
@@ -31,7 +32,7 @@ const q = <T extends Element = HTMLElement>(selector: string) => document.body.q
 const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 const button = (text: string) => qa('button, a').find((b) => b.textContent?.trim() === text)
 const sent = (action: string) => env.http.sent.filter((r) => r.url.endsWith('/api_vue/' + action))
-const alerts = () => dialogState.open.map((d) => d.text)
+const alerts = () => useDialogs().boxes.map((d) => d.text)
 
 async function open(dialog: Component, props: Record<string, unknown> = {}, answers: Answers = {}) {
   env = await freshServices()
@@ -41,7 +42,7 @@ async function open(dialog: Component, props: Record<string, unknown> = {}, answ
     const action = req.url.split('/api_vue/')[1]
     return answers[action] ? answers[action](req) : json({ data: true })
   })
-  useMainStore().words = {
+  useSession().words = {
     phone_occupied: { value_male: 'המספר תפוס', value_female: 'המספר תפוס' },
     accept: { value_male: 'מסכים', value_female: 'מסכימה' },
     swipe_welcome: { value_male: '<p>ברוך הבא</p>', value_female: '<p>ברוכה הבאה</p>' },
@@ -250,7 +251,7 @@ describe('DialogConfirmSMS', () => {
     // the member record is in the store before the gate opens the dialog
     wrapper!.unmount()
     document.body.innerHTML = ''
-    useMainStore().user = { gettoken: 'g', phone: phone as string }
+    useSession().user = { gettoken: 'g', phone: phone as string }
     wrapper = mount(DialogConfirmSMS, { attachTo: document.body })
     await microtasks()
   }

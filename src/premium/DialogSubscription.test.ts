@@ -4,7 +4,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { getActivePinia } from 'pinia'
 import DialogSubscription from './DialogSubscription.vue'
 import { bus } from '@/core/bus'
-import { useMainStore } from '@/core/store'
+import { useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
 
 afterEach(() => {
@@ -13,18 +14,19 @@ afterEach(() => {
 })
 
 describe('the subscription dialog', () => {
-  it('opens on "subscription-panel" with "vip_title" and the page inside, built anew at each opening', async () => {
+  it('opens by the dialogs store with "vip_title" and the page inside, built anew at each opening', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     const env = await freshServices({ user_token: 'tok' })
     env.http.answer((req) => json({ data: req.url.endsWith('plans/results') ? { items: [{ id: 1, name: 'מנוי חודשי', price: '79' }] } : { is_subscribed: false } }))
-    useMainStore().words = { vip_title: { value_male: 'שדרג למנוי VIP' } }
+    useSession().words = { vip_title: { value_male: 'שדרג למנוי VIP' } }
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     await router.push('/')
     const wrapper = mount(DialogSubscription, { attachTo: document.body, global: { plugins: [getActivePinia()!, router] } })
     expect(document.querySelector('.popup')).toBeNull()
+    const reloads = bus.count('reload')
     const settingsAsked = () => env.http.sent.filter((r) => r.url.endsWith('subscription_settings')).length
 
-    bus.emit('subscription-panel')
+    useDialogs().open('subscription', undefined)
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.querySelector('.popup__title')?.textContent).toBe('שדרג למנוי VIP')
@@ -37,7 +39,7 @@ describe('the subscription dialog', () => {
     expect(document.querySelector('.popup')).toBeNull()
     expect(wrapper.emitted('close')).toHaveLength(1)
 
-    bus.emit('subscription-panel')
+    useDialogs().open('subscription', undefined)
     await flushPromises()
     expect(settingsAsked()).toBe(2)
 
@@ -46,6 +48,7 @@ describe('the subscription dialog', () => {
     await flushPromises()
     expect(document.querySelector('.popup')).toBeNull()
     wrapper.unmount()
-    expect(bus.count('subscription-panel')).toBe(0)
+    expect(useDialogs().openingOf('subscription')).toBeNull()
+    expect(bus.count('reload')).toBe(reloads - 1)
   })
 })

@@ -5,7 +5,7 @@ import PaymentPage from './PaymentPage.vue'
 import { bus, type ReloadOptions } from '@/core/bus'
 import { config } from '@/core/config'
 import { closeAllDialogs } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json, alertTexts } from '@/test/fakes'
 import type { HostedFieldEvent, HostedFieldSettings, PayMeGlobal, PayMeInstance } from './hostedFields'
 import { resetPayMeLoader } from './hostedFields'
@@ -68,7 +68,7 @@ const alerts = alertTexts
 async function mountPage(price = '29₪', user: MemberRecord = { first_name: 'דוד', username: 'david@x.test', phone: '0521234567', gender: 'male' }, notify: unknown = 1) {
   const env = await freshServices({ user_token: 'tok' })
   env.http.answer(() => json({ data: notify }))
-  const store = useMainStore()
+  const store = useSession()
   store.user = user
   store.words = { cant_create_payment: { value_male: 'לא הצלחנו ליצור את התשלום' } }
   const wrapper = mount(PaymentPage, { props: { paymentData: { name: '<b>מנוי חודשי</b>', price, id: 'paytok' } }, attachTo: document.body })

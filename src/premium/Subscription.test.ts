@@ -6,8 +6,9 @@ import { getActivePinia } from 'pinia'
 import Subscription from './Subscription.vue'
 import { bus, type ReloadOptions } from '@/core/bus'
 import { config } from '@/core/config'
-import { closeAllDialogs, dialogState } from '@/core/ui/dialogs'
-import { useMainStore } from '@/core/store'
+import { closeAllDialogs } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json, type SentRequest, alertTexts } from '@/test/fakes'
 import type { Plan } from './plans'
 
@@ -47,7 +48,7 @@ async function mountPage(answers: Record<string, Answer> = {}, query: Record<str
     const data = typeof a === 'function' ? (a as (b: Record<string, unknown>) => unknown)((req.body ?? {}) as Record<string, unknown>) : a
     return json({ data })
   })
-  const store = useMainStore()
+  const store = useSession()
   store.user = { gettoken: 'me1', gender: 'male', first_name: 'דוד' }
   store.words = {
     vip_title: { value_male: 'שדרג למנוי VIP' },
@@ -290,7 +291,7 @@ describe('a plan of the address and coupons', () => {
     await wrapper.find('.sub-coupon__form').trigger('submit')
     await flushPromises()
     expect(actions()).toContainEqual(['plans/apply_coupon', { code: 'WELCOME30' }])
-    expect(dialogState.open.map((d) => [d.kind, d.title, d.confirmText])).toEqual([['modal', 'ברכות! הקופון הופעל בהצלחה', 'תודה']])
+    expect(useDialogs().boxes.map((d) => [d.kind, d.title, d.confirmText])).toEqual([['modal', 'ברכות! הקופון הופעל בהצלחה', 'תודה']])
     expect(wrapper.vm.selectedPlan).toBe('c4')
     expect(text(wrapper)).toContain('מחיר ל-30 הימים הראשונים: חינם!')
     expect(wrapper.find('.sub-coupon').exists()).toBe(false)
@@ -356,13 +357,13 @@ describe('a subscribed member', () => {
 
     // cancelling the warning sends nothing
     await wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
-    expect(dialogState.open.map((d) => [d.title, d.confirmText, d.cancelText])).toEqual([[title, title, 'ביטול']])
-    dialogState.open[0].resolve({ confirmed: false, value: '' })
+    expect(useDialogs().boxes.map((d) => [d.title, d.confirmText, d.cancelText])).toEqual([[title, title, 'ביטול']])
+    useDialogs().boxes[0].resolve({ confirmed: false, value: '' })
     await flushPromises()
     expect(actions().map((a) => a[0])).not.toContain(action)
 
     await wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
-    dialogState.open[0].resolve({ confirmed: true, value: '' })
+    useDialogs().boxes[0].resolve({ confirmed: true, value: '' })
     await flushPromises()
     expect(actions()).toContainEqual([action, {}])
     expect(alerts()).toEqual([done])
@@ -494,7 +495,7 @@ describe('a read or a write without an answer', () => {
     const stop = () => wrapper.findAll('button').find((b) => b.text() === 'אני רוצה להפסיק את המנוי')!
     const confirmStop = async () => {
       await stop().trigger('click')
-      dialogState.open[0].resolve({ confirmed: true, value: '' })
+      useDialogs().boxes[0].resolve({ confirmed: true, value: '' })
       await flushPromises()
     }
     await confirmStop()

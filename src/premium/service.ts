@@ -2,7 +2,7 @@
 // charge, the renewal and the payments table. Answers are read here, so the pages see checked values.
 import type { Ref } from 'vue'
 import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { InvoiceRow, PaymentProvider, PlanId } from '@/core/request/contract/premium'
 import { isRecord } from '@/core/types'
 import type { LoadStatus } from '@/controls/LoadState.vue'
@@ -18,7 +18,7 @@ function lost(onLost: () => void): ApiFailure {
 /** A read's failure handler: its state shows off line or failed; a request given up changes nothing. */
 export function failInto(state: Ref<LoadStatus>): ApiFailure {
   return (failure) => {
-    if (isLost(failure)) state.value = failure.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+    if (isLost(failure)) state.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
   }
 }
 

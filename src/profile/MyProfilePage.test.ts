@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import MyProfilePage from './MyProfilePage.vue'
 import SettingsPage from './SettingsPage.vue'
-import { vFormatted } from '@/controls/formatted'
 import type { HttpAnswer } from '@/platform/http'
 import { alertTexts, freshServices, json, type SentRequest } from '@/test/fakes'
+import { mountScreen, unmountScreens } from '@/test/screen'
 import { closeAllDialogs } from '@/core/ui/dialogs'
 
 let fake: Awaited<ReturnType<typeof freshServices>>
 let router: Router
-const mounted: VueWrapper[] = []
 /** Actions that get no usable answer for now, with what comes instead. */
 const faults = new Map<string, () => HttpAnswer | Promise<HttpAnswer>>()
 
@@ -45,24 +43,9 @@ function answers(req: SentRequest, save: unknown) {
 
 async function show(component: object, path: string, save: unknown = true) {
   fake.http.answer((req) => answers(req, save))
-  const Host = defineComponent({ render: () => null })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/my-profile', component: Host },
-      { path: '/settings', component: Host },
-      { path: '/:rest(.*)*', component: Host },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const w = mount({ render: () => h(component as never, { id: router.currentRoute.value.params.id as string | undefined }) }, {
-    global: { plugins: [router], directives: { formatted: vFormatted } },
-    attachTo: document.body,
-  })
-  mounted.push(w)
-  await flushPromises()
-  return w
+  const shown = await mountScreen(component, path, ['/my-profile', '/settings'])
+  router = shown.router
+  return shown.w
 }
 
 const popup = () => document.body.querySelector('.edit-details') as HTMLElement | null
@@ -76,7 +59,7 @@ beforeEach(async () => {
   faults.clear()
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
   closeAllDialogs()
   document.body.innerHTML = ''
 })

@@ -4,7 +4,7 @@
 // the failure handler.
 import type { Ref } from 'vue'
 import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { HeldForApproval, OwnPictures, ProfileForm, SettingsGroup } from '@/core/request/contract/profile'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 
@@ -15,7 +15,7 @@ const HELD: HeldForApproval = 'pending_confirmation'
 /** A read's failure handler: its state shows off line or failed; a request given up changes nothing. */
 export function failInto(state: Ref<LoadStatus>): ApiFailure {
   return (failure) => {
-    if (isLost(failure)) state.value = failure.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+    if (isLost(failure)) state.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createMemoryHistory, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
-import { getActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import OfflineBar from './OfflineBar.vue'
 import { routes } from './routes'
@@ -11,10 +11,11 @@ import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
-import { connection, watchConnection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
+import { useDialogs } from '@/core/stores/dialogs'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { fakeConnectivity, fakeRealtime, phoneDouble } from '@/test/doubles'
 import { freshServices, json, text, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
@@ -85,7 +86,7 @@ describe('the root', () => {
 
   it('loads the member, builds the search defaults and fetches the counters and the location', async () => {
     const { wrapper, env, actions } = await mountApp({ user: member, default_filters: { children: 0 } })
-    const store = useMainStore()
+    const store = useSession()
     expect(store.user?.gettoken).toBe('me1')
     expect(store.initialSearcProps?.country_id).toBe(2)
     expect(store.searcProps?.country_id).toBe(3)
@@ -167,6 +168,19 @@ describe('the root', () => {
     bus.emit('reload', { loadData: true, openURL: '/subscription_settings' })
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/subscription_settings')
+  })
+
+  it('a reload takes the message boxes and the automatic-message dialog down with the screens; the others stay', async () => {
+    await mountApp({ user: member })
+    const dialogs = useDialogs()
+    dialogs.alert('נשמר')
+    dialogs.open('like', member)
+    dialogs.open('block', member)
+    bus.emit('reload')
+    await flushPromises()
+    expect(dialogs.boxes).toEqual([])
+    expect(dialogs.openingOf('like')).toBeNull()
+    expect(dialogs.openingOf('block')?.with).toBe(member)
   })
 
   it('a reload with loadData false only shows the screens again', async () => {
@@ -263,7 +277,6 @@ describe('a start-up load without an answer', () => {
   afterEach(() => {
     unwatch?.()
     unwatch = undefined
-    connection.online = true
     vi.useRealTimers()
   })
 
@@ -288,7 +301,7 @@ describe('a start-up load without an answer', () => {
   /** Before the mount: the device's network is `connectivity`, and the app follows it (the bar, the "online" event). */
   const following = (connectivity: ReturnType<typeof fakeConnectivity>) => () => {
     installServices({ connectivity })
-    unwatch = watchConnection(connectivity, null)
+    unwatch = useConnection().follow(connectivity, null)
   }
   const notice = (wrapper: VueWrapper) => wrapper.find('[data-screen="StartNotice"]')
   async function wait(ms: number) {
@@ -405,12 +418,12 @@ describe('a start-up load without an answer', () => {
 })
 
 describe('the offline bar', () => {
-  afterEach(() => void (connection.online = true))
+  beforeEach(() => setActivePinia(createPinia()))
   it.each([
     [false, 'אין חיבור'],
     [true, ''],
   ])('on line %s: "%s", in a status region', async (online, shown) => {
-    connection.online = online
+    useConnection().setOnline(online)
     const bar = mount(OfflineBar)
     expect(bar.attributes('role')).toBe('status')
     expect(bar.text()).toBe(shown)
@@ -420,16 +433,15 @@ describe('the offline bar', () => {
 
 describe('the bars at the top of the app', () => {
   afterEach(() => {
-    connection.online = true
     vi.restoreAllMocks()
   })
   it('the Sabbath bar and the offline bar stack, each on a line of its own above the frame', async () => {
     vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
-    connection.online = false
     const { wrapper } = await mountApp({ user: member })
+    useConnection().setOnline(false)
     // a winter Friday in Jerusalem, 20 minutes before candle lighting (16:01)
     deviceClock.now = () => Date.parse('2026-12-25T13:41:00Z')
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     const lines = wrapper.findAll('#app-root > *').map((e) => [e.attributes('data-test') ?? e.classes()[0], e.classes('is-shown'), e.text()])
     expect(lines.slice(0, 3)).toEqual([
@@ -448,7 +460,7 @@ describe('a resync', () => {
     let unread = 4
     const answer = (a: string) => (a === 'chat/num_unreaded' ? json({ data: unread }) : undefined)
     const { wrapper, realtime, env, actions } = await mountApp(general, '/', false, phoneDouble(), { answer })
-    const stop = watchConnection(env.connectivity, realtime)
+    const stop = useConnection().follow(env.connectivity, realtime)
     unread = 9
     realtime.reconnect()
     await flushPromises()

@@ -1,7 +1,9 @@
 // The gate table: what each state of the root's gate shows. Account screens and the notice of a
 // failed start take the place of the app's screens; the start-up dialogs open over them.
-import { defineAsyncComponent, type Component } from 'vue'
+import { computed, type Component, type Ref } from 'vue'
+import { lazyView } from '@/core/ui/lazy'
 import type { GateState } from './gate'
+import type { StartLoad } from './startLoad'
 import StartNotice from './StartNotice.vue'
 
 export interface GateView {
@@ -12,17 +14,30 @@ export interface GateView {
 
 /** "none" shows the app alone. The notice of a failed start is in the first bundle: it shows when nothing else can load. */
 export const GATE_VIEWS: Record<GateState['kind'], GateView | null> = {
-  login: { component: defineAsyncComponent(() => import('@/account/LoginPage.vue')), screen: true },
+  login: { component: lazyView('LoginPage', () => import('@/account/LoginPage.vue')), screen: true },
   unreachable: { component: StartNotice, screen: true },
-  blocked: { component: defineAsyncComponent(() => import('@/account/BlockedPage.vue')), screen: true },
-  frozen: { component: defineAsyncComponent(() => import('@/account/FrozenPage.vue')), screen: true },
-  deleted: { component: defineAsyncComponent(() => import('@/account/DeletedPage.vue')), screen: true },
-  sms: { component: defineAsyncComponent(() => import('@/onboarding/DialogConfirmSMS.vue')), screen: false },
-  require: { component: defineAsyncComponent(() => import('@/onboarding/DialogRequire.vue')), screen: false },
-  age: { component: defineAsyncComponent(() => import('@/onboarding/DialogAgeRest.vue')), screen: false },
-  suggest: { component: defineAsyncComponent(() => import('@/onboarding/DialogSuggest.vue')), screen: false },
-  chat_perms: { component: defineAsyncComponent(() => import('@/onboarding/DialogChatPerms.vue')), screen: false },
-  pics: { component: defineAsyncComponent(() => import('@/onboarding/DialogPics.vue')), screen: false },
-  welcome: { component: defineAsyncComponent(() => import('@/onboarding/SwipeWelcome.vue')), screen: false },
+  blocked: { component: lazyView('BlockedPage', () => import('@/account/BlockedPage.vue')), screen: true },
+  frozen: { component: lazyView('FrozenPage', () => import('@/account/FrozenPage.vue')), screen: true },
+  deleted: { component: lazyView('DeletedPage', () => import('@/account/DeletedPage.vue')), screen: true },
+  sms: { component: lazyView('DialogConfirmSMS', () => import('@/onboarding/DialogConfirmSMS.vue')), screen: false },
+  require: { component: lazyView('DialogRequire', () => import('@/onboarding/DialogRequire.vue')), screen: false },
+  age: { component: lazyView('DialogAgeRest', () => import('@/onboarding/DialogAgeRest.vue')), screen: false },
+  suggest: { component: lazyView('DialogSuggest', () => import('@/onboarding/DialogSuggest.vue')), screen: false },
+  chat_perms: { component: lazyView('DialogChatPerms', () => import('@/onboarding/DialogChatPerms.vue')), screen: false },
+  pics: { component: lazyView('DialogPics', () => import('@/onboarding/DialogPics.vue')), screen: false },
+  welcome: { component: lazyView('SwipeWelcome', () => import('@/onboarding/SwipeWelcome.vue')), screen: false },
   none: null,
+}
+
+/** What the root draws for its gate: the account screen in place of the app, or the dialog over it, and what either is given. */
+export function useGateView(gate: Ref<GateState>, start: StartLoad) {
+  const view = computed(() => GATE_VIEWS[gate.value.kind])
+  const screen = computed(() => (view.value?.screen ? view.value : null))
+  const dialog = computed(() => (view.value && !view.value.screen ? view.value : null))
+  const props = computed(() => {
+    const g = gate.value
+    if (g.kind === 'unreachable') return start.noticeProps(g.failure)
+    return 'details' in g ? { details: g.details } : {}
+  })
+  return { screen, dialog, props }
 }

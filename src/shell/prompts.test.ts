@@ -20,9 +20,9 @@ import {
 } from './prompts'
 import { routes } from './routes'
 import { webAddress } from '@/core/address'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { installServices, services } from '@/core/services'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 
@@ -38,7 +38,7 @@ const b = (id: number, is_vip: number | string, extra: Record<string, unknown> =
 
 function setBanners(list: unknown[], subscribed: unknown = '0') {
   storeBanners({ app_screen: { banners: list } })
-  useMainStore().user = { gettoken: 'me', is_subscribed: subscribed } as never
+  useSession().user = { gettoken: 'me', is_subscribed: subscribed } as never
 }
 
 function router(): Router {
@@ -61,7 +61,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
   document.body.innerHTML = ''
 })
 
@@ -81,7 +81,7 @@ describe('choosing a banner', () => {
     { name: 'an empty list', list: [], usage: {}, last: 0, random: 0, want: null },
   ])('$name', ({ list, usage, last, random, want, subscribed }) => {
     setBanners(list, subscribed ?? '0')
-    const store = useMainStore()
+    const store = useSession()
     store.bannersUsage = { ...store.bannersUsage, ...Object.fromEntries(Object.entries(usage).map(([k, v]) => [k, v])) }
     store.bannersLastBanner = { app_screen: last }
     const chosen = chooseBanner('app_screen', () => random)
@@ -97,7 +97,7 @@ describe('choosing a banner', () => {
     const shown = Array.from({ length: 6 }, () => chooseBanner('app_screen', () => 0)?.id)
     expect(shown).toEqual([1, 2, 3, 1, 2, 3])
     storeBanners({ app_screen: { banners: [b(1, 0), b(2, 0), b(3, 0)] } })
-    expect(useMainStore().bannersUsage).toEqual({ 1: 0, 2: 0, 3: 0 })
+    expect(useSession().bannersUsage).toEqual({ 1: 0, 2: 0, 3: 0 })
   })
 
   it.each([
@@ -215,16 +215,16 @@ describe('system messages', () => {
     answerWith(data)
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 
   it('shows title, formatted content and the button label', async () => {
     answerWith(msg)
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(1)
-    expect(dialogState.open[0]).toMatchObject({ kind: 'modal', title: 'עדכון', text: msg.content, confirmText: 'לפרטים' })
-    expect(dialogState.open[0].cancelText).toBeUndefined()
+    expect(useDialogs().boxes).toHaveLength(1)
+    expect(useDialogs().boxes[0]).toMatchObject({ kind: 'modal', title: 'עדכון', text: msg.content, confirmText: 'לפרטים' })
+    expect(useDialogs().boxes[0].cancelText).toBeUndefined()
   })
 
   it.each([
@@ -236,7 +236,7 @@ describe('system messages', () => {
     answerWith({ ...msg, confirm_link })
     get_system_messages()
     await flushPromises()
-    dialogState.open[0].resolve({ confirmed, value: '' })
+    useDialogs().boxes[0].resolve({ confirmed, value: '' })
     await flushPromises()
     expect(env.restarts).toEqual(restarts)
   })
@@ -245,7 +245,7 @@ describe('system messages', () => {
     env.http.answer(() => Promise.reject(new Error('offline')))
     get_system_messages()
     await flushPromises()
-    expect(dialogState.open).toHaveLength(0)
+    expect(useDialogs().boxes).toHaveLength(0)
   })
 })
 
@@ -258,7 +258,7 @@ describe('the review prompt', () => {
 
   async function mountRank() {
     vi.useFakeTimers()
-    useMainStore().words = words as never
+    useSession().words = words as never
     const r = router()
     await r.push('/likes')
     const wrapper = mount(DialogRank, { global: { plugins: [getActivePinia()!, r] }, attachTo: document.body })

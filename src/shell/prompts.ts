@@ -7,7 +7,7 @@ import { isIOS, is_mobile } from '@/core/device'
 import { modal } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { services } from '@/core/services'
-import { useMainStore, type BannerRecord, type BannersData } from '@/core/store'
+import { useSession, type BannerRecord, type BannersData } from '@/core/stores/session'
 import { isRecord, textOf } from '@/core/types'
 import { safeAppPath } from './handle'
 import { fetchSystemMessage } from './service'
@@ -18,7 +18,7 @@ export const UPGRADE_POPUP_EVERY_DAYS = 3
 
 /** Stores the "get_all_banners" answer and rebuilds the usage counts. */
 export function storeBanners(data: unknown): void {
-  const store = useMainStore()
+  const store = useSession()
   const banners: BannersData = isRecord(data) ? (data as BannersData) : {}
   const usage: Record<string, number> = {}
   const last: Record<string, string | number> = {}
@@ -27,14 +27,12 @@ export function storeBanners(data: unknown): void {
     if (!isRecord(group) || !Array.isArray(group.banners)) continue
     for (const b of group.banners) if (isRecord(b) && b.id !== undefined) usage[String(b.id)] = 0
   }
-  store.bannersData = banners
-  store.bannersUsage = usage
-  store.bannersLastBanner = last
+  store.takeBanners(banners, usage, last)
 }
 
 /** The banners of a type: the stored list, records with an id only. */
 export function get_banner(type: string): BannerRecord[] {
-  const data = useMainStore().bannersData
+  const data = useSession().bannersData
   const group = isRecord(data) ? data[type] : undefined
   if (!isRecord(group) || !Array.isArray(group.banners)) return []
   return group.banners.filter((b): b is BannerRecord => isRecord(b) && b.id !== undefined && b.id !== null)
@@ -51,7 +49,7 @@ function mayShow(banner: BannerRecord, subscribed: boolean): boolean {
  * then chance. Null when there is nothing to show.
  */
 export function chooseBanner(type: string, random: () => number = Math.random): BannerRecord | null {
-  const store = useMainStore()
+  const store = useSession()
   const subscribed = flagSet(store.user?.is_subscribed)
   const kept = get_banner(type).filter((b) => mayShow(b, subscribed))
   if (kept.length === 0) return null
@@ -61,9 +59,7 @@ export function chooseBanner(type: string, random: () => number = Math.random): 
   const least = Math.min(...kept.map(count))
   const fewest = kept.filter((b) => count(b) === least)
   const chosen = fewest[Math.min(fewest.length - 1, Math.floor(random() * fewest.length))]
-  const id = String(chosen.id)
-  store.bannersUsage = { ...store.bannersUsage, [id]: (store.bannersUsage[id] ?? 0) + 1 }
-  store.bannersLastBanner = { ...store.bannersLastBanner, [type]: chosen.id as string | number }
+  store.bookBanner(type, chosen.id as string | number)
   return chosen
 }
 

@@ -20,6 +20,8 @@ declare module 'vue-router' {
     kind?: string
     /** The screen has a back control: the back swipe from the start edge is offered on it. */
     back?: boolean
+    /** Where going back leads when the screen was the first address of the run (default "/"). */
+    up?: string
   }
 }
 
@@ -30,9 +32,9 @@ function route(path: string, name: string, component: RouteRecordRaw['component'
   return { path, name, component, meta: { header, nav, target, kind } } as RouteRecordRaw
 }
 
-/** A route whose screen has a back control. */
-function withBack(record: RouteRecordRaw): RouteRecordRaw {
-  return { ...record, meta: { ...record.meta, back: true } } as RouteRecordRaw
+/** A route whose screen has a back control; `up` is where going back leads with no step back. */
+function withBack(record: RouteRecordRaw, up?: string): RouteRecordRaw {
+  return { ...record, meta: { ...record.meta, back: true, ...(up ? { up } : {}) } } as RouteRecordRaw
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -57,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
   withBack(route('/support', 'support', () => import('@/site/SupportPage.vue'), false, true, 1)),
   route('/mycard', 'mycard', MyProfilePage, false, false, 1),
   route('/inbox', 'inbox', () => import('@/messaging/InboxPage.vue'), false, true, 2),
-  withBack(route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3)),
+  withBack(route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3), '/inbox'),
   route('/stories', 'stories', () => import('@/site/StoriesPage.vue'), false, true, 1),
   route('/stories/item/:id', 'stories_item', () => import('@/site/StoryPage.vue'), false, true, 1),
   { path: '/:rest(.*)*', redirect: '/' },

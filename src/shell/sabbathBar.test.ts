@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { bus } from '@/core/bus'
 import { calendarLoader } from '@/core/calendar/load'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
 import { freshServices } from '@/test/fakes'
+import { useConnection } from '@/core/stores/connection'
 import SabbathBar from './SabbathBar.vue'
 import { RECHECK_MS } from './sabbathBar'
 
@@ -40,7 +40,7 @@ describe('the bar before the Sabbath', () => {
     const w = await showAt(Date.parse('2026-12-22T10:00:00Z'))
     await vi.advanceTimersByTimeAsync(3 * RECHECK_MS)
     document.dispatchEvent(new Event('visibilitychange'))
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(shown(w)).toBeNull()
     expect(w.attributes('role')).toBe('status')
@@ -69,7 +69,7 @@ describe('the bar before the Sabbath', () => {
     await flushPromises()
     expect(shown(w)).toBe('השבת נכנסת בשעה 16:01 · שבת שלום')
     deviceClock.now = () => CANDLES + MINUTE
-    bus.emit('resync')
+    useConnection().catchUp()
     await flushPromises()
     expect(shown(w)).toBeNull()
   })

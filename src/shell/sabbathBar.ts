@@ -5,7 +5,7 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock, inCalendarWindow } from '@/core/calendar/window'
-import { useBus } from '@/core/useBus'
+import { onCatchUp } from '@/core/stores/connection'
 
 /** How often the window is checked again when nothing nearer is due. */
 export const RECHECK_MS = 5 * 60_000
@@ -49,7 +49,7 @@ export function useSabbathBar(): Ref<string | null> {
   const onVisibility = () => {
     if (document.visibilityState === 'visible') void check()
   }
-  useBus('resync', () => void check())
+  onCatchUp(() => void check())
   onMounted(() => {
     document.addEventListener('visibilitychange', onVisibility)
     void check()

@@ -1,10 +1,9 @@
 // The shell's requests to the service: one function for each use. The answers are checked
-// here, so a wrong form never reaches the root. The counters, the system message and the banners
-// are reads that keep what is shown when they fail; the reports below them are sent and forgotten.
+// here, so a wrong form never reaches the root. The counter, the system message and the banners are reads that keep what is shown when they fail; the reports below them are sent and forgotten.
 import { api, ignoreFailure, type ApiFailure } from '@/core/request/api'
 import type { BannersAnswer, SystemMessageRecord } from '@/core/request/contract/core'
 
-/** A read that failed leaves what is shown as it is: the next occasion (a message, a resync, a start) asks again. */
+/** A read that failed leaves what is shown as it is: the next occasion (a message, a catch-up, a start) asks again. */
 const keepShown: ApiFailure = () => undefined
 
 /** The unread count, a whole number; 0 for an answer that is not a positive number. A failure calls nothing. */
@@ -26,7 +25,7 @@ export function fetchBanners(onAnswer: (data: BannersAnswer | undefined) => void
 }
 
 /** The app was opened from a push message (its id) or a deep link (no id); sent and forgotten. */
-export function reportPushClick(pushId?: string | number | null, type: string = 'app'): void {
+export function addClickToPush(pushId?: string | number | null, type: string = 'app'): void {
   const data: { type: string; push_id?: string | number } = { type }
   if (pushId !== undefined && pushId !== null) data.push_id = pushId
   // a count of clicks: nobody waits on it

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import ContactPage from './ContactPage.vue'
 import StoriesPage from './StoriesPage.vue'
 import StoryPage from './StoryPage.vue'
 import SupportPage from './SupportPage.vue'
-import { vFormatted } from '@/controls/formatted'
 import { closeAllDialogs } from '@/core/ui/dialogs'
 import type { HttpAnswer } from '@/platform/http'
 import { alertTexts, freshServices, json, type SentRequest } from '@/test/fakes'
+import { mountScreen, unmountScreens } from '@/test/screen'
 
 let fake: Awaited<ReturnType<typeof freshServices>>
 let router: Router
-const mounted: VueWrapper[] = []
 /** Actions that get no usable answer for now, with what comes instead. */
 const faults = new Map<string, () => HttpAnswer | Promise<HttpAnswer>>()
 
@@ -32,23 +30,9 @@ function answers(req: SentRequest) {
 
 async function show(component: object, path: string) {
   fake.http.answer(answers)
-  const Host = defineComponent({ render: () => null })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/stories/item/:id', component: Host },
-      { path: '/:rest(.*)*', component: Host },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const w = mount({ render: () => h(component as never, { id: router.currentRoute.value.params.id as string | undefined }) }, {
-    global: { plugins: [router], directives: { formatted: vFormatted } },
-    attachTo: document.body,
-  })
-  mounted.push(w)
-  await flushPromises()
-  return w
+  const shown = await mountScreen(component, path, ['/stories/item/:id'])
+  router = shown.router
+  return shown.w
 }
 
 beforeEach(async () => {
@@ -56,7 +40,7 @@ beforeEach(async () => {
   faults.clear()
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
   closeAllDialogs()
   document.body.innerHTML = ''
 })

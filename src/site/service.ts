@@ -3,7 +3,7 @@
 // an answer reaches the failure handler.
 import type { Ref } from 'vue'
 import { api, ignoreFailure, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import { connection } from '@/core/realtime/connection'
+import { useConnection } from '@/core/stores/connection'
 import type { ContactMessage, StoryList, StoryRecord } from '@/core/request/contract/profile'
 import type { MemberRecord } from '@/core/types'
 import type { LoadStatus } from '@/controls/LoadState.vue'
@@ -13,7 +13,7 @@ type OnAnswer<T> = (data: T | undefined) => void
 /** A read's failure handler: its state shows off line or failed; a request given up changes nothing. */
 export function failInto(state: Ref<LoadStatus>): ApiFailure {
   return (failure) => {
-    if (isLost(failure)) state.value = failure.kind === 'offline' || !connection.online ? 'offline' : 'failed'
+    if (isLost(failure)) state.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
   }
 }
 

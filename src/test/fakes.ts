@@ -6,8 +6,11 @@ import { KeyValueStore } from '@/platform/storage'
 import { memoryBackend } from './doubles'
 import { scriptedDialogs } from './doubles'
 import { installServices } from '@/core/services'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { deviceClock } from '@/core/calendar/window'
+import { useConnection } from '@/core/stores/connection'
+import { runAreas } from '@/core/areas'
+import { AREAS } from '@/areas'
 
 export interface SentRequest {
   url: string
@@ -69,6 +72,10 @@ export async function freshServices(storage: Record<string, string> = {}) {
     restart: (a) => void restarts.push(a),
     location: () => ({ pathname: '/', search: '', href: 'http://app.test/' }),
   })
+  // the connection store follows the switched network, as the start-up makes it follow the device's
+  useConnection().follow(connectivity, null)
+  // a sign-out forgets the member-owned keys of the app's areas, as in the app
+  runAreas(AREAS)
   // the calendar reads a plain weekday (a Tuesday noon in Israel), whatever day the tests run on
   deviceClock.now = () => PLAIN_WEEKDAY
   return { http, cookies, backend, storage: store, dialogs, restarts, connectivity }
@@ -81,7 +88,14 @@ export async function microtasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
+/** The device's network comes back after a drop that nothing else saw. */
+export function backOnline(): void {
+  const connection = useConnection()
+  connection.setOnline(false)
+  connection.setOnline(true)
+}
+
 /** The texts of the message dialogs open now, oldest first. */
 export function alertTexts(): string[] {
-  return dialogState.open.filter((d) => d.kind === 'alert').map((d) => String(d.text))
+  return useDialogs().boxes.filter((d) => d.kind === 'alert').map((d) => String(d.text))
 }

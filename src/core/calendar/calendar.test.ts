@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Zmanim } from '@hebcal/core'
 import { festivalTable } from '../../../scripts/festival-table'
 import { api, ignoreFailure, SHABAT_TEXT } from '@/core/request/api'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { alertTexts, flush, freshServices, json } from '@/test/fakes'
 import { FESTIVAL_DAYS, FESTIVAL_EVES } from './festivalDays'
 import { calendarLoader } from './load'
@@ -114,7 +114,7 @@ describe('the notice of a "shabat" answer', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
   beforeEach(async () => {
     env = await freshServices()
-    dialogState.open.splice(0)
+    useDialogs().boxes.splice(0)
     env.http.answer(() => json({ data: 'shabat' }))
   })
   afterEach(() => vi.restoreAllMocks())

@@ -3,7 +3,7 @@
 import type { Position } from '@/platform/position'
 import { services } from '../services'
 
-/** The storage key of the last position (listed in the start-up's `storage.init`). */
+/** The storage key of the last position (the member's: the core's install declares it). */
 export const PLACE_KEY = 'last_position'
 
 export function rememberPosition(position: Position): void {

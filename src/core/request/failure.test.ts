@@ -3,11 +3,11 @@ import { api, apiData, type RequestFailure } from './api'
 import { bus } from '../bus'
 import { config } from '../config'
 import { closeAllDialogs } from '../ui/dialogs'
-import { connection, FOREGROUND_RESYNC_MS, watchConnection } from '../realtime/connection'
+import { FOREGROUND_RESYNC_MS, onCatchUp, useConnection, whenBackOnline } from '../stores/connection'
 import { createRetry, RETRY_STEADY_MS, retryPause } from './retry'
 import { storedToken, set_user_token } from './token'
 import { fakeConnectivity, fakeRealtime } from '@/test/doubles'
-import { flush, freshServices, json, text } from '@/test/fakes'
+import { backOnline, flush, freshServices, json, text } from '@/test/fakes'
 
 describe('a request that gets no usable answer', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
@@ -89,7 +89,10 @@ describe('a request that gets no usable answer', () => {
 })
 
 describe('trying a read again by itself', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(async () => {
+    await freshServices()
+    vi.useFakeTimers()
+  })
   afterEach(() => vi.useRealTimers())
 
   it('pauses 1, 2, 4 and 8 seconds, then every 15', () => {
@@ -110,7 +113,7 @@ describe('trying a read again by itself', () => {
     vi.advanceTimersByTime(2000)
     retry.failed()
     vi.advanceTimersByTime(1000) // 3 s of the 4 still to wait when the network comes back
-    bus.emit('online', true)
+    backOnline()
     expect(at.map((t) => t - start)).toEqual([1000, 3000, 4000])
     retry.succeeded()
     retry.failed()
@@ -120,7 +123,7 @@ describe('trying a read again by itself', () => {
     expect(attempt).toHaveBeenCalledTimes(4)
     retry.stop()
     retry.failed()
-    bus.emit('online', true)
+    backOnline()
     vi.advanceTimersByTime(60000)
     expect(attempt).toHaveBeenCalledTimes(4)
   })
@@ -128,23 +131,23 @@ describe('trying a read again by itself', () => {
   it('going on line without a try waiting tries nothing', () => {
     const attempt = vi.fn()
     const retry = createRetry(attempt)
-    bus.emit('online', true)
+    backOnline()
     expect(attempt).not.toHaveBeenCalled()
     retry.stop()
   })
 })
 
 describe('the connection', () => {
-  it('follows the network, and asks to catch up after a reconnect or a long time behind', () => {
+  it('follows the network, and asks to catch up after a reconnect or a long time behind', async () => {
+    await freshServices()
     const device = fakeConnectivity(false)
     const realtime = fakeRealtime()
     let clock = 0
     const seen: string[] = []
-    const onOnline = (on: boolean) => seen.push(on ? 'online' : 'offline')
-    const onResync = () => seen.push('resync')
-    bus.on('online', onOnline)
-    bus.on('resync', onResync)
-    const stop = watchConnection(device, realtime, () => clock)
+    const connection = useConnection()
+    const offOnline = whenBackOnline(() => seen.push('online'))
+    const offCatchUp = onCatchUp(() => seen.push('resync'))
+    const stop = connection.follow(device, realtime, () => clock)
     expect(connection.online).toBe(false)
     device.go(true)
     expect(connection.online).toBe(true)
@@ -158,8 +161,8 @@ describe('the connection', () => {
     stop()
     realtime.reconnect()
     device.go(false)
-    bus.off('online', onOnline)
-    bus.off('resync', onResync)
+    offOnline()
+    offCatchUp()
     expect(seen).toEqual(['online', 'resync', 'resync'])
   })
 })

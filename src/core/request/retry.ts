@@ -1,7 +1,7 @@
 // Trying a read again by itself after it failed: pauses of 1, 2, 4 and 8 seconds, then every 15,
 // and at once when the device comes back on line. Only reads are tried again this way; a write is
 // repeated only by the member's tap.
-import { bus, type BusHandler } from '../bus'
+import { whenBackOnline } from '../stores/connection'
 
 export const RETRY_PAUSES_MS = [1000, 2000, 4000, 8000] as const
 export const RETRY_STEADY_MS = 15000
@@ -35,10 +35,9 @@ export function createRetry(attempt: () => void): Retry {
     timer = undefined
     if (!stopped) attempt()
   }
-  const online: BusHandler<'online'> = (on) => {
-    if (on && timer !== undefined) run()
-  }
-  bus.on('online', online)
+  const offOnline = whenBackOnline(() => {
+    if (timer !== undefined) run()
+  })
   return {
     failed() {
       if (stopped) return
@@ -56,7 +55,7 @@ export function createRetry(attempt: () => void): Retry {
       stopped = true
       clearTimeout(timer)
       timer = undefined
-      bus.off('online', online)
+      offOnline()
     },
     get failures() {
       return failures

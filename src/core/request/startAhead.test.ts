@@ -3,7 +3,8 @@ import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, microtasks, text, type SentRequest } from '@/test/fakes'
 import type { RequestFailure } from './api'
 import { bus } from '../bus'
-import { closeAllDialogs, dialogState } from '../ui/dialogs'
+import { closeAllDialogs } from '../ui/dialogs'
+import { useDialogs } from '../stores/dialogs'
 import { installServices } from '../services'
 import { START_PAGE_KEY, START_PAGE_MAX_AGE_MS, askStartPage, forgetStartPage, onStartPageAnswer, planStartPage, requestKey, takeStartPage } from './startAhead'
 import { set_user_token, storedToken } from './token'
@@ -107,7 +108,7 @@ describe('the first page asked ahead', () => {
     expect(take().handle).toBeNull()
     expect(reloads).not.toHaveBeenCalled()
     expect(storedToken()).toBe('tok')
-    expect(dialogState.open).toEqual([])
+    expect(useDialogs().boxes).toEqual([])
   })
 
   it('off line, the screen asks for itself', async () => {

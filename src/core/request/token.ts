@@ -1,4 +1,6 @@
-// The sign-in token and the "app_user" cookie that mirrors it.
+// The sign-in token and the "app_user" cookie that mirrors it. When the token goes (a sign-out, or
+// the service refusing it), everything the device kept of the member goes with it.
+import { forgetMember } from '../areas'
 import { bus } from '../bus'
 import { config } from '../config'
 import { isNull } from '../ui/display'
@@ -15,6 +17,7 @@ function writeSignedInCookie(value: '1' | '0', now = new Date()): void {
 }
 
 export function set_user_token(token: string): void {
+  if (token === '') forgetMember()
   services.storage.set(TOKEN_KEY, token)
   writeSignedInCookie(token !== '' ? '1' : '0')
 }
@@ -46,6 +49,7 @@ export function logout(): void {
   const token = storedToken()
   if (token !== '') endSession(token)
   services.storage.remove(TOKEN_KEY)
+  forgetMember()
   writeSignedInCookie('0')
   bus.emit('reload')
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vFormatted } from '@/controls/formatted'
-import { dialogState } from '@/core/ui/dialogs'
+import { useDialogs } from '@/core/stores/dialogs'
 import { watchKeyboard } from '@/core/ui/keyboard'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices, json } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import { EMOJI_CATEGORIES } from './emoji'
@@ -20,7 +20,7 @@ const global = { directives: { formatted: vFormatted } }
 
 beforeEach(async () => {
   fake = await freshServices({ user_token: 'tok' })
-  dialogState.open.splice(0)
+  useDialogs().boxes.splice(0)
 })
 let stopKeyboard: (() => void) | null = null
 afterEach(() => {
@@ -227,7 +227,7 @@ describe('the picture-request grant', () => {
   const ask = (author: string): ChatMessage => ({ author, type: 'text', via: 'ask_perm', data: { text: 'אשמח לראות <b>תמונות</b>' } })
 
   function list(gender: string, messages: ChatMessage[]) {
-    useMainStore().user = { gettoken: 'me1', gender }
+    useSession().user = { gettoken: 'me1', gender }
     const w = mount(MessageList, {
       props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS },
       global,
@@ -250,7 +250,7 @@ describe('the picture-request grant', () => {
     await buttons[0].trigger('click')
     await flushPromises()
     expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
-    expect(dialogState.open.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
     expect(w.findAll('.sc-message--allow')).toHaveLength(1)
   })
 })

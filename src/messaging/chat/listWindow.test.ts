@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import { FIRST, FRAME_BUDGET_MS, GROUP, STEP, WINDOW, nextBatch } from './listWindow'
@@ -17,7 +17,7 @@ const BOX = 600
 const mounted: VueWrapper[] = []
 beforeEach(async () => {
   await freshServices({ user_token: 'tok' })
-  useMainStore().user = { gettoken: 'me1', gender: 'male' }
+  useSession().user = { gettoken: 'me1', gender: 'male' }
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import * as html from '@/core/ui/html'
 import { keyboard } from '@/core/ui/keyboard'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import { freshServices } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import * as format from './format'
@@ -14,7 +14,7 @@ import type { ChatMessage } from './types'
 const mounted: VueWrapper[] = []
 beforeEach(async () => {
   await freshServices({ user_token: 'tok' })
-  useMainStore().user = { gettoken: 'me1', gender: 'male' }
+  useSession().user = { gettoken: 'me1', gender: 'male' }
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()

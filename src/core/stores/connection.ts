@@ -1,0 +1,74 @@
+// The app's connection as the screens see it: whether the device is on line (the offline bar, the
+// screens' offline states, the reads tried again when it comes back) and the moments to catch up on
+// what the realtime channel may have missed: it came back after a drop, or the app came back to the
+// front after a long time behind. Screens that show the service's state watch `catchUps` and ask again.
+import { defineStore } from 'pinia'
+import { ref, watch } from 'vue'
+import type { Connectivity } from '@/platform/network'
+import type { RealtimeClient } from '@/platform/realtime'
+
+/** After this long behind other apps, coming back to the front catches up as a reconnect does. */
+export const FOREGROUND_RESYNC_MS = 30000
+
+export const useConnection = defineStore('connection', () => {
+  const online = ref(true)
+  /** How many times this run was told to catch up; a watcher of it asks again at each. */
+  const catchUps = ref(0)
+
+  function setOnline(value: boolean): void {
+    online.value = value
+  }
+
+  function catchUp(): void {
+    catchUps.value += 1
+  }
+
+  /**
+   * Follows the device's network and the app's place in front: `online` at every change, a catch-up
+   * when the realtime connection is back after a drop and when the app returns after more than 30 s
+   * behind. Returns the removal of what it listens to.
+   */
+  function follow(connectivity: Connectivity, realtime: RealtimeClient | null, now: () => number = Date.now): () => void {
+    online.value = connectivity.online()
+    const offChange = connectivity.onChange(setOnline)
+    let behindSince: number | null = null
+    const offFront = connectivity.onForeground((front) => {
+      if (!front) {
+        behindSince ??= now()
+        return
+      }
+      const away = behindSince === null ? 0 : now() - behindSince
+      behindSince = null
+      if (away > FOREGROUND_RESYNC_MS) catchUp()
+    })
+    let following = true
+    realtime?.onReconnect(() => {
+      if (following) catchUp()
+    })
+    return () => {
+      following = false
+      offChange()
+      offFront()
+    }
+  }
+
+  return { online, catchUps, setOnline, catchUp, follow }
+})
+
+/** Runs `handler` each time the device comes back on line, for the life of the calling scope; returns its removal. */
+export function whenBackOnline(handler: () => void): () => void {
+  const connection = useConnection()
+  return watch(
+    () => connection.online,
+    (on) => {
+      if (on) handler()
+    },
+    { flush: 'sync' },
+  )
+}
+
+/** Runs `handler` at each catch-up moment, for the life of the calling scope; returns its removal. */
+export function onCatchUp(handler: () => void): () => void {
+  const connection = useConnection()
+  return watch(() => connection.catchUps, () => handler(), { flush: 'sync' })
+}
