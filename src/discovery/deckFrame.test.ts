@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { getActivePinia } from 'pinia'
-import { useMainStore } from '@/core/store'
+import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
 import { freshServices, json } from '@/test/fakes'
@@ -21,7 +21,7 @@ afterEach(() => {
 
 async function setup() {
   const env = await freshServices({ user_token: 'tok' })
-  const store = useMainStore()
+  const store = useSession()
   store.user = me
   const f = searchDefaults(me, {})
   store.initialSearcProps = f.initial
