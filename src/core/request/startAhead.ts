@@ -10,10 +10,10 @@ import { api, type ApiFailure, type CancelHandle } from './api'
 import type { ResultsRequest } from './contract/discovery'
 import { services } from '../services'
 import { storedToken } from './token'
+import { START_PAGE_KEY, tokenDigest as digest } from './keys'
 import { isRecord } from '../types'
 
-/** The device's key of the plan. */
-export const START_PAGE_KEY = 'start_page'
+export { START_PAGE_KEY }
 /** An answer older than this is not used: the screen asks afresh. */
 export const START_PAGE_MAX_AGE_MS = 60_000
 
@@ -38,16 +38,6 @@ interface Ahead {
 
 let ahead: Ahead | null = null
 let onAnswer: ((data: unknown) => void) | null = null
-
-/** A short digest of the token (FNV-1a), so the plan names its member without holding the token. */
-function digest(token: string): string {
-  let h = 0x811c9dc5
-  for (let i = 0; i < token.length; i++) {
-    h ^= token.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h.toString(16).padStart(8, '0')
-}
 
 /** A text of a request that is the same for the same fields and values, whatever their order. */
 export function requestKey(value: unknown): string {
