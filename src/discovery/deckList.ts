@@ -16,7 +16,7 @@ import { useRelations } from '@/members/stores/relations'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
-import { deckRequest, planDeckStart } from './deckAhead'
+import { deckRequest, planDeckStart, preloadTopPicture } from './deckAhead'
 import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
 import { whenBackOnline } from '@/core/stores/connection'
@@ -44,8 +44,18 @@ export function useDeck() {
       const data = deckRequest(store.searcProps, page, salt)
       planDeckStart(data, store.user, address)
       const noted = failure.noting(fail)
-      // the first page may have been asked already, beside "general"
-      return (page === 1 ? takeStartPage(data, answer, noted) : null) ?? requestResults(data, answer, noted)
+      if (page !== 1) return requestResults(data, answer, noted)
+      // the top card's picture is asked for as the first page comes, before the cards are drawn: here,
+      // unless the page was asked ahead and had come already (its reader fetched the picture then)
+      let atOnce = true
+      const first = (got: unknown): void => {
+        if (!atOnce) preloadTopPicture(got)
+        answer(got)
+      }
+      // the first page may have been asked already, beside "general" or as it answered
+      const ahead = takeStartPage(data, first, noted)
+      atOnce = false
+      return ahead ?? requestResults(data, first, noted)
     },
     read(data, page) {
       if (page === 1) listed.clear()

@@ -104,7 +104,8 @@ describe('the root', () => {
     firstView.held = new Promise<void>((resolve) => (show = resolve))
     try {
       const { actions } = await mountApp({ user: member })
-      expect(actions()).toEqual(['general'])
+      // the deck's first page goes as "general" answers: it is what the first screen shows
+      expect(actions()).toEqual(['general', 'search/results'])
       show()
       await flushPromises()
       expect(actions()).toEqual(expect.arrayContaining(['general', 'get_all_banners', 'chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))

@@ -21,7 +21,9 @@ import { useBus } from '@/core/useBus'
 import newMessageSound from '@/assets/new-message.wav'
 import { searchDefaults } from '@/members/filters'
 import { useInboxStore } from '@/messaging/stores/inbox'
+import { askDeckStart } from '@/discovery/deckAhead'
 import { decideGate, startParameters, type GateState } from './gate'
+import { GATE_VIEWS } from './gateViews'
 import { registerAppHandle } from './handle'
 import { get_system_messages, storeBanners, upgradeDue } from './prompts'
 import { addClickToPush, fetchBanners, fetchUnreadCount, reportLocation } from './service'
@@ -85,7 +87,10 @@ export function useRootSession() {
     if (!user || !validate_id(user.gettoken)) return signedOut()
     gate.value = decideGate(user, answer)
     channels?.join(String(user.gettoken))
-    storeSearchFilters(searchDefaults(user, answer.default_filters))
+    const filters = searchDefaults(user, answer.default_filters)
+    storeSearchFilters(filters)
+    // the deck's first page goes now, not once the deck has mounted (it takes the answer then)
+    if (!GATE_VIEWS[gate.value.kind]?.screen && router.resolve(services.location().pathname).name === 'search') askDeckStart(filters.live)
     loaded.value = true
     // the deck tells when its top card is shown; any other first screen is shown once drawn
     if (gate.value.kind !== 'none' || route.name !== 'search') void nextTick(markFirstView)

@@ -96,7 +96,21 @@ export function askStartPage(): void {
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
   if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
-  const key = requestKey(plan.data)
+  ask(token, plan.data)
+}
+
+/**
+ * The start screen's first page as it will be asked, known as soon as "general" has answered (a start
+ * without a plan, or with a plan the answer has made old): asked now instead of once the screen has
+ * mounted. The same request asked ahead already stays.
+ */
+export function askStartPageNow(data: ResultsRequest): void {
+  const token = storedToken()
+  if (token !== '') ask(token, data)
+}
+
+function ask(token: string, data: ResultsRequest): void {
+  const key = requestKey(data)
   if (ahead && fresh(ahead, token, key)) return
   drop()
   const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null }
@@ -109,7 +123,7 @@ export function askStartPage(): void {
     if (taken) taken.relay = api({ action: 'search/results', data: taken.data }, (e) => taken.answer(e.data), taken.fail)
   }
   const handle = api(
-    { action: 'search/results', data: plan.data },
+    { action: 'search/results', data },
     (envelope) => {
       mine.state = 'answered'
       mine.handle = null
