@@ -89,11 +89,14 @@ export function useRootSession() {
     channels?.join(String(user.gettoken))
     const filters = searchDefaults(user, answer.default_filters)
     storeSearchFilters(filters)
+    // the screen the start address shows (the router may not have got there yet: this answer can
+    // come before the app's first navigation has ended, when the host page asked for it)
+    const atDeck = router.resolve(services.location().pathname).name === 'search'
     // the deck's first page goes now, not once the deck has mounted (it takes the answer then)
-    if (!GATE_VIEWS[gate.value.kind]?.screen && router.resolve(services.location().pathname).name === 'search') askDeckStart(filters.live)
+    if (!GATE_VIEWS[gate.value.kind]?.screen && atDeck) askDeckStart(filters.live)
     loaded.value = true
     // the deck tells when its top card is shown; any other first screen is shown once drawn
-    if (gate.value.kind !== 'none' || route.name !== 'search') void nextTick(markFirstView)
+    if (gate.value.kind !== 'none' || !atDeck) void nextTick(markFirstView)
     // what the first screen does not show waits for it, so as not to hold up its picture
     void afterFirstView().then(() => {
       reresh_num_unreaded()
