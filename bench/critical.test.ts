@@ -122,6 +122,17 @@ describe('the floor of the first card', () => {
     ])
   })
 
+  it('times a step from the last end before it of the step before it: the deck page from the app\'s file, not from "general" asked beside it', () => {
+    const load = [
+      req('/', 0, 600, 1000),
+      req('/assets/index.js', 650, 1700, 2000),
+      req('/api_vue/general', 640, 1300, 1000),
+      req('/api_vue/search/results', 2000, 2600, 1000),
+      req('/uploads/a.jpg', 2610, 3300, 2000),
+    ]
+    expect(criticalPath(load, 10, PICTURE, PAGE, NET).gaps.map((g) => g.ms)).toEqual([40, 300, 10])
+  })
+
   it('names what the load lacks', () => {
     const floor = criticalPath([req('/', 0, 600, 1000), req('/assets/other.js', 650, 1700, 2000)], 10, PICTURE, PAGE, NET)
     expect(floor.missing).toEqual(['the entry module', '"general"', '"search/results"', 'the picture'])

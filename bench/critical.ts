@@ -83,7 +83,7 @@ export interface Floor {
   bytes: number
   floorMs: number
   steps: PathStep[]
-  /** the time the run let pass between one step's end and the next one's start */
+  /** the time the run let pass before each step: from the last end of the step before that came before its start */
   gaps: Gap[]
   /** what the path could not find in this load */
   missing: string[]
@@ -198,8 +198,12 @@ export function criticalPath(
   const msFromDoc = (t: number) => Math.round((t - doc.start) * 1000)
   for (const [i, s] of merged.entries()) {
     if (s.items.some((r) => !isFree(r))) latencies++
-    // from the end of the step it follows
-    if (i > 0) gaps.push({ between: `${merged[i - 1].name} → ${s.name}`, ms: Math.max(0, msFromDoc(stageStart(s)) - msFromDoc(stageEnd(s.after ?? merged[i - 1]))) })
+    // from the last end, among the step before, that it could have waited for (what ended before it started)
+    if (i > 0) {
+      const start = stageStart(s)
+      const ends = merged[i - 1].items.map((r) => (Number.isFinite(r.end) ? r.end : r.start)).filter((e) => e <= start)
+      gaps.push({ between: `${merged[i - 1].name} → ${s.name}`, ms: ends.length ? Math.max(0, msFromDoc(start) - msFromDoc(Math.max(...ends))) : 0 })
+    }
     for (const r of s.items) {
       const free = isFree(r)
       bytes += free ? 0 : r.bytes
