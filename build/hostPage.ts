@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { scriptHash, startScript } from './startScript'
+import { scriptHash, startScript } from './startScript.ts'
 
 type Env = Record<string, string | boolean | undefined>
 

@@ -50,6 +50,23 @@ describe('the host page\'s start script', () => {
     expect(fetched.map((f) => f.url.split('/api_vue/')[1])).toEqual(actions)
   })
 
+  it('fetches the top card\'s picture, high, once the planned page has answered', async () => {
+    const pictures: Array<{ src: string; fetchPriority: string }> = []
+    vi.stubGlobal('Image', class {
+      fetchPriority = ''
+      set src(value: string) {
+        pictures.push({ src: value, fetchPriority: this.fetchPriority })
+      }
+    })
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(JSON.stringify({ data: url.endsWith('general') ? {} : { items: [{ gettoken: 'm1', pics: [{ pic_parsed: '/uploads/m1.jpg' }] }] } }))))
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }))
+    run()
+    expect(pictures).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pictures).toEqual([{ src: '/uploads/m1.jpg', fetchPriority: 'high' }])
+  })
+
   it('its digest of the token is the app\'s', () => {
     for (const token of ['a', 'tok-a', 'ירושלים', 'x'.repeat(300)]) {
       localStorage.clear()
