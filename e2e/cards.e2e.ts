@@ -186,3 +186,39 @@ describe('actions on the card', () => {
     expect(env.server.db.prepare('SELECT msg FROM questions WHERE from_id = ?').all(davidId())).toEqual([{ msg: 'מה שלומך?' }])
   })
 })
+
+describe('a member who keeps the pictures to those granted them', () => {
+  it('the deck\'s card and the full card draw without pictures and fetch none; once granted, the card shows them', async () => {
+    // every woman keeps her pictures private: the deck is drawn again from a fresh start
+    env.server.db.prepare("UPDATE members SET tnd_images_public = 0 WHERE gender = 'female'").run()
+    const pictures: string[] = []
+    page.on('request', (req) => { if (new URL(req.url()).pathname.startsWith('/uploads/')) pictures.push(req.url()) })
+    await page.goto(env.url + '/')
+    const current = page.locator('.swipe-card-slot.is-current')
+    await current.waitFor()
+    const id = (await current.getAttribute('data-gettoken'))!
+    const name = memberRow(id).first_name
+    await expect(current.textContent()).resolves.toContain(name)
+    expect(await current.locator('.swipe-card__pic').getAttribute('src')).toMatch(/^data:/)
+
+    await current.locator('.swipe-card__open').tap()
+    await page.waitForFunction(() => location.pathname.startsWith('/card/'))
+    await page.locator('.profile-card').waitFor()
+    await expect(page.locator('.profile-card').textContent()).resolves.toContain(name)
+    await page.locator('.dtgallery.is-empty').waitFor()
+    expect(pictures).toEqual([])
+
+    // she grants david her pictures, as the answer to his request in a conversation
+    const owner = env.server.db.prepare('SELECT username FROM members WHERE gettoken = ?').get(id) as { username: string }
+    const res = await fetch(env.url + '/api_vue/user/allow_perms', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: await env.tokenFor(owner.username) },
+      body: JSON.stringify({ to_user_id: (await env.control('member', { username: 'david@mirtala.test' }) as { gettoken: string }).gettoken }),
+    })
+    expect(await res.json()).toEqual({ data: true })
+    await page.reload()
+    const shown = page.locator('.dtgallery:not(.is-empty) .dtgallery__pic')
+    await shown.waitFor()
+    await page.waitForFunction(() => (document.querySelector('.dtgallery__pic') as HTMLImageElement | null)?.naturalWidth === 720)
+    expect(pictures.length).toBeGreaterThan(0)
+  })
+})

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { createRegistry, loadActionFiles, mountActions } from './http/actions.ts'
 import { mountAnswerCompression } from './http/compression.ts'
+import { mountEarlyRefusals } from './http/edge.ts'
 import { createFaultSwitch, mountFaults, registerFaultControl } from './http/faults.ts'
 import { mountClient, mountUploads } from './http/files.ts'
 import { resolveOptions } from './http/options.ts'
@@ -62,8 +63,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   // everything reads the time through opts.now, so setting the clock reaches every part
   const clock = createClock(opts.now)
   opts.now = clock.now
-  mkdirSync(opts.dataDir, { recursive: true })
-  mkdirSync(opts.uploadsDir, { recursive: true })
+  // the data folder holds the members' data: a folder made here is the owner's alone
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  mkdirSync(opts.uploadsDir, { recursive: true, mode: 0o700 })
   opts.pusherSecret = keptPusherSecret(opts.dataDir, opts.pusherSecret)
 
   const db = openDb(opts.dbFile)
@@ -97,8 +99,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   await mountAnswerCompression(app, opts)
   await mountRateLimits(app, actions, opts)
   if (opts.testControl) mountFaults(app, faults)
+  mountEarlyRefusals(app, actions, services)
   mountPictureUpload(app, services)
-  mountPusherAuth(app, services)
+  mountPusherAuth(app, services, () => live.realtime)
   mountActions(app, actions, services)
   if (opts.testControl) mountTestControl(app, tests, services)
   await mountUploads(app, services)

@@ -101,6 +101,17 @@ describe('forgot_password and google', () => {
     expect((await h.call('forgot_password', { email: 'ghost@example.org' })).json).toEqual({ data: false })
   })
 
+  it('forgot_password sends a member a few mails an hour, answering every request the same; an hour later one more goes', async () => {
+    const mails = () => h.s.mailLog.filter((m) => m.to === SIGN_INS.demoWoman).length
+    const before = mails()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => h.call('forgot_password', { email: SIGN_INS.demoWoman })))
+    expect(answers.map((a) => a.json)).toEqual(Array(20).fill({ data: true }))
+    expect(mails() - before).toBe(h.s.opts.limits.recoveryMailsPerHour)
+    clock += 61 * 60 * 1000
+    expect((await h.call('forgot_password', { email: SIGN_INS.demoWoman })).json).toEqual({ data: true })
+    expect(mails() - before).toBe(h.s.opts.limits.recoveryMailsPerHour + 1)
+  })
+
   const double = (email: string, idToken = `test:${email}`) => ({
     provider: 'google',
     result: { responseType: 'offline', idToken, accessToken: null, profile: { email, name: 'Gil Google', givenName: 'גיל', familyName: 'גוגל', id: null, imageUrl: null } },

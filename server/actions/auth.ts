@@ -1,13 +1,14 @@
 // Sign-in, sign-up, password recovery, Google sign-in and sign-out.
 //
 // Guessing: every sign-in attempt is written down with the member it found (whatever spelling of the
-// e-mail or phone found it) and the client address, and counted three ways (see `throttled`). A refused
+// e-mail or phone found it) and the client address, and counted three ways (see `standing`). A refused
 // attempt answers "to_many_ettempts" without checking the password and is not counted, so a stranger
 // cannot stretch a wait by knocking. The password check runs off the event loop (a few at a time), and a
 // name that finds no member (or one without a password) is checked against a dummy hash, so the answer's
-// time does not tell who is a member.
+// time does not tell who is a member. Password work in flight is bounded (lib/crypto.ts): past its line
+// an attempt is answered "to_many_ettempts" at once, and the member's own client goes first.
 import { createHash, randomBytes } from 'node:crypto'
-import { newGettoken, newPasswordHash, verifyPasswordAsync } from '../lib/crypto.ts'
+import { HashingBusy, newGettoken, newPasswordHash, verifyPasswordAsync } from '../lib/crypto.ts'
 import { birthdayFault, digits } from '../lib/members.ts'
 import type { ActionContext, DB, MemberRow, Registry } from '../lib/types.ts'
 import { addressKey } from '../http/rateLimit.ts'
@@ -69,8 +70,9 @@ const ofSubject = (subject: Subject, alias: string) =>
   subject.member !== null ? `${alias}.member_id = @member` : `${alias}.member_id IS NULL AND ${alias}.username = @key`
 
 /**
- * Whether a sign-in attempt from `address` for `subject` (the member it found, or else the name) must wait.
- * In order:
+ * Where a sign-in attempt from `address` for `subject` (the member it found, or else the name) stands:
+ * 'wait' when it must wait, 'own' when it comes from the member's own client (its password check goes
+ * ahead of strangers' too), else 'other'. In order:
  * 1. the address: ADDRESS_MAX_FAILURES failures of any names within LOGIN_WINDOW_MS, then growing waits;
  * (Below, "the member" is the subject: a name of nobody is held up the same way.)
  * 2. the member from this address: LOGIN_MAX_FAILURES failures within LOGIN_WINDOW_MS since the address
@@ -81,17 +83,17 @@ const ofSubject = (subject: Subject, alias: string) =>
  *    member's own within MEMBER_FAILURE_WINDOW_MS, each attempt waits `waitAfter` after the last failure
  *    (1 s, doubling, at most LONGEST_WAIT_MS).
  */
-function throttled(db: DB, subject: Subject, address: string, now: number): boolean {
+function standing(db: DB, subject: Subject, address: string, now: number): 'wait' | 'own' | 'other' {
   const byAddress = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_attempts WHERE address = ? AND success = 0 AND at >= ?')
     .get(address, now - LOGIN_WINDOW_MS) as Counted
-  if (byAddress.last !== null && now < byAddress.last + waitAfter(byAddress.n, ADDRESS_MAX_FAILURES)) return true
+  if (byAddress.last !== null && now < byAddress.last + waitAfter(byAddress.n, ADDRESS_MAX_FAILURES)) return 'wait'
 
   const lastOkHere = (db.prepare(`SELECT MAX(at) AS at FROM login_attempts a WHERE ${ofSubject(subject, 'a')} AND a.address = @address AND a.success = 1`)
     .get({ ...subject, address }) as { at: number | null }).at
   const here = db.prepare(`SELECT COUNT(*) AS n FROM login_attempts a WHERE ${ofSubject(subject, 'a')} AND a.address = @address AND a.success = 0 AND a.at >= @since`)
     .get({ ...subject, address, since: Math.max(now - LOGIN_WINDOW_MS, (lastOkHere ?? 0) + 1) }) as { n: number }
-  if (here.n >= LOGIN_MAX_FAILURES) return true
-  if (lastOkHere !== null && now - lastOkHere <= TRUSTED_ADDRESS_MS) return false
+  if (here.n >= LOGIN_MAX_FAILURES) return 'wait'
+  if (lastOkHere !== null && now - lastOkHere <= TRUSTED_ADDRESS_MS) return 'own'
 
   const strangers = db.prepare(`
     SELECT COUNT(*) AS n, MAX(a.at) AS last FROM login_attempts a
@@ -99,7 +101,7 @@ function throttled(db: DB, subject: Subject, address: string, now: number): bool
       AND NOT EXISTS (SELECT 1 FROM login_attempts b
         WHERE ${ofSubject(subject, 'b')} AND b.address = a.address AND b.success = 1 AND b.at >= @trusted)`)
     .get({ ...subject, since: now - MEMBER_FAILURE_WINDOW_MS, trusted: now - TRUSTED_ADDRESS_MS }) as Counted
-  return strangers.last !== null && now < strangers.last + waitAfter(strangers.n, LOGIN_MAX_FAILURES)
+  return strangers.last !== null && now < strangers.last + waitAfter(strangers.n, LOGIN_MAX_FAILURES) ? 'wait' : 'other'
 }
 
 type NewMember = { username: string; first_name: string; gender: string | null; birthday: string | null; google_id?: string }
@@ -148,15 +150,26 @@ export function register(r: Registry): void {
       // the attempt counts as a failure from the start, so that attempts in flight together count too
       const attempt = ctx.db.transaction(() => {
         const nowMs = ctx.now().getTime()
-        if (throttled(ctx.db, subject, address, nowMs)) return null
-        return ctx.db.prepare('INSERT INTO login_attempts (username, member_id, address, at, success) VALUES (?, ?, ?, ?, 0)')
+        const stands = standing(ctx.db, subject, address, nowMs)
+        if (stands === 'wait') return null
+        const id = ctx.db.prepare('INSERT INTO login_attempts (username, member_id, address, at, success) VALUES (?, ?, ?, ?, 0)')
           .run(subject.key, subject.member, address, nowMs).lastInsertRowid
+        return { id, own: stands === 'own' }
       })()
       if (attempt === null) return 'to_many_ettempts'
-      const ok = await verifyPasswordAsync(ctx.body.password, row)
+      let ok: boolean
+      try {
+        // the member's own client goes ahead of the strangers waiting for a password check
+        ok = await verifyPasswordAsync(ctx.body.password, row, attempt.own ? 'first' : 'line')
+      } catch (e) {
+        if (!(e instanceof HashingBusy)) throw e
+        // too much password work under way: answered at once, and, checked for nothing, not counted
+        ctx.db.prepare('DELETE FROM login_attempts WHERE id = ?').run(attempt.id)
+        return 'to_many_ettempts'
+      }
       if (!ok || !row) return ''
       return ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE login_attempts SET success = 1 WHERE id = ?').run(attempt)
+        ctx.db.prepare('UPDATE login_attempts SET success = 1 WHERE id = ?').run(attempt.id)
         ctx.db.prepare('DELETE FROM login_attempts WHERE at < ?').run(ctx.now().getTime() - TRUSTED_ADDRESS_MS)
         return ctx.helpers.issueToken(row.id)
       })()
@@ -178,7 +191,11 @@ export function register(r: Registry): void {
       const taken = () => !!ctx.db.prepare('SELECT 1 FROM members WHERE username = ? OR email = ?').get(email, email)
       if (taken()) return ''
       const password = randomBytes(6).toString('base64url')
-      const hashed = await newPasswordHash(password)
+      let hashed: { hash: string; salt: string }
+      try { hashed = await newPasswordHash(password, 'line') } catch (e) {
+        if (!(e instanceof HashingBusy)) throw e
+        ctx.fail(429, 'too many requests: try again in a moment')
+      }
       return ctx.db.transaction(() => {
         // another sign-up of the address may have come in while hashing
         if (taken()) return ''
@@ -196,6 +213,10 @@ export function register(r: Registry): void {
       const email = ctx.body.email.trim()
       const row = email ? (ctx.db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(email, email) as MemberRow | undefined) : undefined
       if (!row || !row.email) return false
+      // a few mails an hour at most: past them the answer is the same and nothing is sent
+      const hourAgo = new Date(ctx.now().getTime() - 60 * MINUTE_MS).toISOString()
+      const sent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE member_id = ? AND created_at > ?').get(row.id, hourAgo) as { n: number }).n
+      if (sent >= ctx.opts.limits.recoveryMailsPerHour) return true
       const token = randomBytes(24).toString('base64url')
       ctx.db.prepare('INSERT INTO password_resets (token_hash, member_id, created_at) VALUES (?, ?, ?)')
         .run(createHash('sha256').update(token).digest('hex'), row.id, ctx.helpers.nowText())

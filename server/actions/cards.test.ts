@@ -191,3 +191,78 @@ describe('the list kinds of search/results', () => {
     expect(r.status).toBe(400)
   })
 })
+
+describe('pictures kept to the members granted them', () => {
+  interface Pic { pic_parsed: string; url: string }
+  interface Viewer { token: string; gettoken: string; id: number }
+  let owner: Viewer
+  let granted: Viewer
+  let stranger: Viewer
+  beforeEach(async () => {
+    // a woman of the crowd with pictures whom neither man has decided on: she is in both men's decks
+    const { username } = h.s.db.prepare(`SELECT m.username FROM members m WHERE m.username LIKE 'member%' AND m.gender = 'female'
+      AND (SELECT COUNT(*) FROM pictures p WHERE p.member_id = m.id AND p.approved = 1) >= 2
+      AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.to_id = m.id) ORDER BY m.id LIMIT 1`).get() as { username: string }
+    owner = await h.control('login-as', { username })
+    granted = { ...(await h.control('login-as', { username: 'david@mirtala.test' })) }
+    stranger = await h.control('login-as', { username: 'member11@mirtala.test' })
+    expect((await h.control('member', { username: 'member11@mirtala.test' })).gender).toBe('male')
+  })
+
+  const card = async (v: Viewer) => (await h.call('search/get', { id: owner.gettoken }, v.token)).json.data as { pic_parsed: string; pics: Pic[] }
+  /** the owner's record as the viewer's deck holds it */
+  const inDeck = async (v: Viewer) => {
+    const { items } = (await h.call('search/results', { pagetype: 'tinder', limit: 50, with_images: false }, v.token)).json.data as { items: { gettoken: string; pic_parsed: string; pics: Pic[] }[] }
+    const found = items.find((i) => i.gettoken === owner.gettoken)
+    expect(found, 'the owner is in the deck').toBeTruthy()
+    return found!
+  }
+  const addresses = (c: { pic_parsed: string; pics: Pic[] }) => [c.pic_parsed, ...c.pics.flatMap((p) => [p.url, p.pic_parsed])].filter(Boolean)
+  const status = async (address: string) => {
+    const res = await fetch(h.s.url + address)
+    await res.arrayBuffer()
+    return res.status
+  }
+  const makePrivate = async () => expect((await h.call('tnd_settings/save', { name: 'images_public', value: '0' }, owner.token)).json).toEqual({ data: true })
+
+  it('a member who keeps the pictures private is shown to the others without them, and the addresses given out before lead nowhere', async () => {
+    const before = await card(stranger)
+    expect(before.pics.length).toBeGreaterThanOrEqual(2)
+    // an address tells nothing of the member
+    for (const a of addresses(before)) expect(a).not.toContain(owner.gettoken)
+    for (const a of addresses(before)) expect(await status(a), a).toBe(200)
+    await makePrivate()
+    for (const rec of [await card(stranger), await inDeck(stranger), await card(granted), await inDeck(granted)]) {
+      expect([rec.pic_parsed, rec.pics]).toEqual(['', []])
+    }
+    for (const a of addresses(before)) expect(await status(a), a).toBe(404)
+    // the member's own gallery keeps every picture, at addresses that work
+    const own = (await h.call('settings/get_pics', undefined, owner.token)).json.data.pics as { url: string }[]
+    expect(own).toHaveLength(before.pics.length)
+    for (const p of own) expect(await status(p.url), p.url).toBe(200)
+    expect(own.map((p) => p.url).filter((u) => addresses(before).includes(u))).toEqual([])
+  })
+
+  it('a member granted the pictures sees them and can fetch them; another still does not; a block takes the grant back', async () => {
+    await makePrivate()
+    expect((await h.call('user/allow_perms', { to_user_id: granted.gettoken }, owner.token)).json).toEqual({ data: true })
+    const seen = await card(granted)
+    expect(seen.pics.length).toBeGreaterThanOrEqual(2)
+    expect((await inDeck(granted)).pics.map((p) => p.url)).toEqual(seen.pics.map((p) => p.url))
+    for (const a of addresses(seen)) expect(await status(a), a).toBe(200)
+    expect((await card(stranger)).pics).toEqual([])
+    // blocking the granted member takes the pictures back from it, old addresses included
+    expect((await h.call('user_blocks/add', { blocked_user_id: granted.gettoken }, owner.token)).json).toEqual({ data: true })
+    expect((await h.call('user_blocks/remove', { blocked_user_id: granted.gettoken }, owner.token)).json).toEqual({ data: true })
+    expect((await card(granted)).pics).toEqual([])
+    for (const a of addresses(seen)) expect(await status(a), a).toBe(404)
+  })
+
+  it('making the pictures public again shows them to everyone', async () => {
+    await makePrivate()
+    expect((await h.call('tnd_settings/save', { name: 'images_public', value: '1' }, owner.token)).json).toEqual({ data: true })
+    const rec = await card(stranger)
+    expect(rec.pics.length).toBeGreaterThanOrEqual(2)
+    for (const a of addresses(rec)) expect(await status(a), a).toBe(200)
+  })
+})

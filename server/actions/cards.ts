@@ -1,7 +1,8 @@
 // Another member's card and the actions on a member: questions about a detail, hiding,
 // blocking and reporting.
 import { CHILDREN, params } from '../lib/dictionaries.ts'
-import { otherMember } from '../lib/members.ts'
+import { readsOthers } from '../http/access.ts'
+import { otherMember, reissuePictureAddresses } from '../lib/members.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
 export const QUESTION_MAX = 500
@@ -64,8 +65,10 @@ export function register(r: Registry): void {
     handler(ctx: MemberContext<{ id: string | number }>) {
       const row = ctx.helpers.memberByGettoken(ctx.body.id)
       if (!row) return false
-      // a card that is not active, or whose member blocked the viewer, is not shown (the own card always is)
+      // a card that is not active, or whose member blocked the viewer, is not shown (the own card always is),
+      // nor any other card to a viewer that is itself blocked, frozen or deleted
       if (row.id !== ctx.me.id) {
+        if (!readsOthers(ctx.me)) return false
         if (row.is_blocked || row.card_frozen || row.user_deleted) return false
         if (ctx.db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?').get(row.id, ctx.me.id)) return false
       }
@@ -125,6 +128,9 @@ export function register(r: Registry): void {
       ctx.db.prepare(`INSERT INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (member_id, blocked_id) DO UPDATE SET reason_id = excluded.reason_id, reason = excluded.reason`)
         .run(ctx.me.id, other.id, reasonId, reason, ctx.helpers.nowText())
+      // a block takes back what was granted: the pictures get new addresses, so those the blocked member was given lead nowhere
+      ctx.db.prepare('DELETE FROM chat_grants WHERE member_id = ? AND to_id = ?').run(ctx.me.id, other.id)
+      reissuePictureAddresses(ctx.db, ctx.me.id)
       return true
     },
   })

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { CHILDREN, CITIES, paramOptions } from '../lib/dictionaries.ts'
 import type { FieldDescriptor } from '../lib/gate.ts'
-import { birthdayFault, escapeToHtml } from '../lib/members.ts'
+import { birthdayFault, escapeToHtml, pictureUrl, reissuePictureAddresses } from '../lib/members.ts'
 import type { ActionContext, MemberContext, MemberRow, Registry, Services } from '../lib/types.ts'
 
 type Opt = { id: number | string; text: string }
@@ -243,6 +243,8 @@ function saveValue(ctx: MemberContext<{ name: string; value: unknown }>, d: Deta
   }
   if (s.kind === 'column') {
     db.prepare(`UPDATE members SET ${s.column} = ? WHERE id = ?`).run(value, me.id)
+    // pictures made private again: the addresses other members were given lead nowhere from now on
+    if (s.column === 'tnd_images_public' && me.tnd_images_public && String(value) === '0') reissuePictureAddresses(db, me.id)
     if (s.column === 'city_id') {
       const city = CITIES.find((c) => c[0] === value)
       db.prepare('UPDATE members SET state_id = ? WHERE id = ?').run(city ? city[2] : null, me.id)
@@ -313,10 +315,10 @@ export function register(r: Registry): void {
     auth: 'member',
     handler(ctx: MemberContext) {
       const rows = ctx.db.prepare('SELECT * FROM pictures WHERE member_id = ? ORDER BY id').all(ctx.me.id) as
-        { id: number; path: string; is_primary: number; approved: number }[]
+        { id: number; path: string; address: string; is_primary: number; approved: number }[]
       return {
         pics: rows.map((p) => ({
-          id: p.id, url: '/uploads/' + p.path, is_primary: p.is_primary ? '1' : '0', moderation_status: p.approved ? 2 : 1,
+          id: p.id, url: pictureUrl(p), is_primary: p.is_primary ? '1' : '0', moderation_status: p.approved ? 2 : 1,
         })),
       }
     },

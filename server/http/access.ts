@@ -1,19 +1,24 @@
 // Who may carry out each action: one table, read by the action runner and the picture upload.
-// A card that is blocked, frozen or deleted, or that still awaits the staff's approval, may read and
-// may take the ways its own screens offer (reopening the card, signing out, the support form, the
-// start-up dialogs), and nothing else; what it would change is refused before the handler runs,
-// with the answer the client knows for a refusal of that action.
+// A card that is blocked, frozen or deleted sees its account screen only: it may read its own account
+// and the service's own texts, and take the ways that screen offers (reopening or closing the card,
+// signing out, the support form); it reads no other member and changes nothing else. A card that still
+// awaits the staff's approval reads like any other and makes the changes marked for it. What a rule does
+// not let through is refused before the handler runs, with the answer the client knows for a refusal of
+// that action.
 import type { ActionName, Actions } from '../../src/core/request/contract/index.ts'
 import type { MemberRow } from '../lib/types.ts'
 
 /**
- * - `read`: changes nothing that other members see (lists, records, counters, the own settings read);
- * - `open`: a change any signed-in card may make, active or not;
+ * - `own`: reads the member's own account or the service's own texts (vocabulary, banners, plans,
+ *   stories), nothing of another member: any signed-in card;
+ * - `account`: a change to the own account that the account screens offer (reopening or closing the
+ *   card, signing out, the support form): any signed-in card;
+ * - `read`: reads other members (search, cards, matches, conversations): not a blocked, frozen or deleted card;
  * - `awaiting`: a change an active card may make before the staff approved it, but not a blocked,
  *   frozen or deleted card;
  * - `active`: only an active card approved by the staff.
  */
-export type Access = 'read' | 'open' | 'awaiting' | 'active'
+export type Access = 'own' | 'account' | 'read' | 'awaiting' | 'active'
 
 export interface Rule<N extends ActionName> {
   access: Access
@@ -30,52 +35,53 @@ export interface Rule<N extends ActionName> {
 /** Every action of the contract, declared once: an action added to the contract does not compile until it is here. */
 export const ACCESS: { [N in ActionName]: Rule<N> } = {
   // start-up, vocabulary and counters
-  general: { access: 'read' },
-  words: { access: 'read' },
-  'chat/num_unreaded': { access: 'read' },
+  general: { access: 'own' },
+  words: { access: 'own' },
+  'chat/num_unreaded': { access: 'own' },
   // marks the message seen by this member only
-  'system_messages/get_last': { access: 'read' },
-  get_all_banners: { access: 'read' },
+  'system_messages/get_last': { access: 'own' },
+  get_all_banners: { access: 'own' },
   add_click_to_push: { access: 'active', anonymousWrite: true },
   'user/update_location': { access: 'active' },
   'user/set_push_token': { access: 'active' },
   'user/update_last_review': { access: 'active' },
-  analytics: { access: 'open' },
+  analytics: { access: 'account' },
 
   // sign-in (no member yet)
-  login: { access: 'open' },
-  signup: { access: 'open' },
-  forgot_password: { access: 'open' },
-  google: { access: 'open' },
-  logout: { access: 'open' },
+  login: { access: 'account' },
+  signup: { access: 'account' },
+  forgot_password: { access: 'account' },
+  google: { access: 'account' },
+  logout: { access: 'account' },
 
-  // the card's state: the freeze and close screens, and the ways back of the gate screens
-  freeze: { access: 'read' },
+  // the card's state: the freeze and close screens, and the ways back of the account screens
+  freeze: { access: 'own' },
   'user/freeze': { access: 'awaiting' },
   // closing the own card is always possible (it ends a freeze too)
-  'user/delete': { access: 'open' },
-  'user/unfreeze': { access: 'open' },
-  'user/undelete': { access: 'open' },
+  'user/delete': { access: 'account' },
+  'user/unfreeze': { access: 'account' },
+  'user/undelete': { access: 'account' },
 
-  // the start-up dialogs
-  'settings/save': { access: 'open' },
-  'settings/save_phone': { access: 'open' },
-  'settings/verify_phone': { access: 'open' },
-  'tnd_settings/save_welcome': { access: 'open' },
-  'user/update_last_suggest_images': { access: 'open' },
+  // the start-up dialogs: the gate shows them to a card that is not blocked, frozen or deleted
+  'settings/save': { access: 'awaiting' },
+  'settings/save_phone': { access: 'awaiting' },
+  'settings/verify_phone': { access: 'awaiting' },
+  'tnd_settings/save_welcome': { access: 'awaiting' },
+  'user/update_last_suggest_images': { access: 'awaiting' },
 
   // the own card: pictures and details may be set while the card awaits approval
-  profile: { access: 'read' },
-  'settings/get_pics': { access: 'read' },
-  'settings/get_email_settings_list': { access: 'read' },
-  get_me: { access: 'read' },
+  profile: { access: 'own' },
+  'settings/get_pics': { access: 'own' },
+  'settings/get_email_settings_list': { access: 'own' },
+  get_me: { access: 'own' },
   'tnd_settings/save': { access: 'awaiting' },
   'user_pictures/remove': { access: 'awaiting' },
   'user/set_primary_pic': { access: 'awaiting' },
 
   // other members
   'search/results': { access: 'read' },
-  'search/get': { access: 'read' },
+  // the own card whatever its state; another member's only for a card that may read others (the handler)
+  'search/get': { access: 'own' },
   'tnd_matches/get_by_uid': { access: 'read' },
   'tnd_likes/add': { access: 'active' },
   'views/add_view': { access: 'active' },
@@ -95,21 +101,21 @@ export const ACCESS: { [N in ActionName]: Rule<N> } = {
   'chat/remove_thread': { access: 'active' },
   'user/allow_perms': { access: 'active' },
 
-  // support and the site's pages
-  'contact_new/add': { access: 'open', anonymousWrite: true },
-  'stories/results': { access: 'read' },
-  'stories/get': { access: 'read' },
+  // support (a way out of a blocked card too) and the site's pages
+  'contact_new/add': { access: 'account', anonymousWrite: true },
+  'stories/results': { access: 'own' },
+  'stories/get': { access: 'own' },
 
   // membership
-  subscription_settings: { access: 'read' },
-  'plans/results': { access: 'read' },
-  'plans/get': { access: 'read' },
-  'plans/apply_coupon': { access: 'read', refusal: 0 },
+  subscription_settings: { access: 'own' },
+  'plans/results': { access: 'own' },
+  'plans/get': { access: 'own' },
+  'plans/apply_coupon': { access: 'own', refusal: 0 },
   'create_payment_token': { access: 'active', refusal: 0 },
   'payment_notify': { access: 'active', refusal: 0 },
   'user/cancel_subscription': { access: 'active', refusal: 0 },
   'user/renew_subscription': { access: 'active', refusal: 0 },
-  invoices: { access: 'read' },
+  invoices: { access: 'own' },
 }
 
 /** The picture upload (a route of its own): pictures may be added while the card awaits approval. */
@@ -128,8 +134,13 @@ export function cardState(me: Pick<MemberRow, 'is_blocked' | 'card_frozen' | 'us
 
 /** Whether a card in `state` may carry out an action of `access`. */
 export function allowed(access: Access, state: CardState | null): boolean {
-  if (state === null || access === 'read' || access === 'open') return true
-  return access === 'awaiting' && state === 'unapproved'
+  if (state === null || access === 'own' || access === 'account') return true
+  return (access === 'read' || access === 'awaiting') && state === 'unapproved'
+}
+
+/** Whether a card may read other members: not a blocked, frozen or deleted one. */
+export function readsOthers(me: Pick<MemberRow, 'is_blocked' | 'card_frozen' | 'user_deleted' | 'admin_accept'>): boolean {
+  return allowed('read', cardState(me))
 }
 
 const RULES = new Map<string, Rule<ActionName>>(Object.entries(ACCESS) as [string, Rule<ActionName>][])

@@ -431,11 +431,12 @@ const CHANGES: [string, Move, 'awaiting'?][] = [
   ['user/freeze', { body: () => ({ freeze_reason_id: 1, freeze_reason_text: '' }) }, 'awaiting'],
 ]
 
-/** What every signed-in card may change: the ways out of its state, the start-up dialogs, support, signing out. */
-const OPEN_TO_ALL = ['user/unfreeze', 'user/undelete', 'user/delete', 'settings/save', 'settings/save_phone', 'settings/verify_phone',
-  'tnd_settings/save_welcome', 'user/update_last_suggest_images', 'contact_new/add', 'logout']
-/** Reads, with a request and what a sound answer holds. */
-const READS: [string, unknown, (data: Json) => boolean][] = [
+/** What every signed-in card may change: the ways out of its state, support, signing out. */
+const OPEN_TO_ALL = ['user/unfreeze', 'user/undelete', 'user/delete', 'contact_new/add', 'logout']
+/** The start-up dialogs' saves: a card awaiting approval makes them, a blocked, frozen or deleted one (which the gate shows its screen) does not. */
+const START_UP_DIALOGS = ['settings/save', 'settings/save_phone', 'settings/verify_phone', 'tnd_settings/save_welcome', 'user/update_last_suggest_images']
+/** Reads, with a request and what a sound answer holds; those marked read other members. */
+const READS: [string, unknown, (data: Json) => boolean, 'others'?][] = [
   ['general', undefined, (d) => typeof d?.user?.gettoken === 'string'],
   ['get_me', undefined, (d) => typeof d?.gettoken === 'string'],
   ['freeze', undefined, (d) => Array.isArray(d?.options) && d.options.length > 0],
@@ -444,13 +445,13 @@ const READS: [string, unknown, (data: Json) => boolean][] = [
   ['settings/get_pics', undefined, (d) => d !== false && typeof d === 'object'],
   ['settings/get_email_settings_list', undefined, (d) => Array.isArray(d)],
   ['chat/num_unreaded', undefined, (d) => typeof d === 'number'],
-  ['chat/get_threads', {}, (d) => typeof d === 'object' && d !== null],
+  ['chat/get_threads', {}, (d) => typeof d === 'object' && d !== null, 'others'],
   ['system_messages/get_last', undefined, (d) => d === false || typeof d?.id === 'number'],
   ['get_all_banners', undefined, (d) => typeof d === 'object' && d !== null],
-  ['search/results', { pagetype: 'tinder' }, (d) => typeof d === 'object' && d !== null],
-  ['search/get', 'other', (d) => typeof d?.gettoken === 'string'],
-  ['tnd_matches/get_by_uid', 'other', (d) => d === false || typeof d === 'object'],
-  ['chat/getMessages_init', 'other', (d) => d === '' || typeof d === 'object'],
+  ['search/results', { pagetype: 'tinder' }, (d) => typeof d === 'object' && d !== null, 'others'],
+  ['search/get', 'other', (d) => typeof d?.gettoken === 'string', 'others'],
+  ['tnd_matches/get_by_uid', 'other', (d) => d === false || typeof d === 'object', 'others'],
+  ['chat/getMessages_init', 'other', (d) => d === '' || typeof d === 'object', 'others'],
   ['subscription_settings', undefined, (d) => typeof d === 'object' && d !== null],
   ['plans/results', undefined, (d) => typeof d === 'object' && d !== null],
   ['plans/get', { id: 1 }, (d) => typeof d?.id !== 'undefined'],
@@ -488,7 +489,7 @@ describe('cards that may not act', () => {
   })
 
   it('every action of the catalogue is named here: one that changes things, open to every card, a read, or one of no member', () => {
-    const named = new Set([...CHANGES.map(([n]) => n), ...OPEN_TO_ALL, ...READS.map(([n]) => n), ...NO_MEMBER, 'stories/get'])
+    const named = new Set([...CHANGES.map(([n]) => n), ...OPEN_TO_ALL, ...START_UP_DIALOGS, ...READS.map(([n]) => n), ...NO_MEMBER, 'stories/get'])
     expect(catalogue.map((a) => a.name).filter((n) => !named.has(n))).toEqual([])
   })
 
@@ -523,29 +524,49 @@ describe('cards that may not act', () => {
     expect(problems).toEqual([])
   })
 
-  it.each(INACTIVE)('a %s card reads: its own card, its lists, the vocabulary, the plans', async (_state, username) => {
+  it.each(INACTIVE)('a %s card reads its own card and lists, the vocabulary and the plans; other members only while awaiting approval', async (state, username) => {
     const me = await who(username)
     const problems: string[] = []
-    for (const [name, body, sound] of READS) {
+    for (const [name, body, sound, others] of READS) {
+      const before = digestBesidesSessions(h.s.db)
       const r = await h.call(name, readBody(body, other), me.token)
-      if (r.status !== 200 || !sound(r.json?.data)) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
+      if (others && state !== 'awaiting approval') {
+        // another member's card, the deck, matches and conversations: refused, and nothing marked read
+        if (r.status !== 200 || r.json?.data !== false) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
+        const changed = changedTables(before, digestBesidesSessions(h.s.db))
+        if (changed.length) problems.push(`${name}: changed ${changed.join(', ')}`)
+      } else if (r.status !== 200 || !sound(r.json?.data)) problems.push(`${name}: HTTP ${r.status} ${show(r.text)}`)
     }
     expect(problems).toEqual([])
   })
 
-  it.each(INACTIVE)('a %s card takes the ways its screens offer: support, the start-up dialogs, closing the card, signing out', async (_state, username) => {
+  it.each(INACTIVE)('a %s card takes the ways its screens offer: support, the start-up dialogs while awaiting approval, closing the card, signing out', async (state, username) => {
     await h.control('reset')
     const me = await who(username)
     const row = () => h.s.db.prepare('SELECT * FROM members WHERE id = ?').get(me.id) as Json
     const contacts = () => (h.s.db.prepare('SELECT COUNT(*) AS n FROM contact_messages WHERE member_id = ?').get(me.id) as { n: number }).n
     expect((await h.call('contact_new/add', { subject: 'עזרה', content: 'הכרטיס שלי' }, me.token)).json).toEqual({ data: true })
     expect(contacts()).toBe(1)
-    expect((await h.call('settings/save_phone', { phone: '0547' + String(me.id).padStart(6, '0') }, me.token)).json).toEqual({ data: true })
-    const code = h.s.smsLog.at(-1)!.code
-    expect((await h.call('settings/verify_phone', { code }, me.token)).json).toEqual({ data: true })
-    expect(row().phone).toBe('0547' + String(me.id).padStart(6, '0'))
-    expect((await h.call('user/update_last_suggest_images', undefined, me.token)).json).toEqual({ data: true })
-    expect(row().last_suggest_images).toEqual(expect.any(String))
+    const phone = '0547' + String(me.id).padStart(6, '0')
+    if (state === 'awaiting approval') {
+      expect((await h.call('settings/save_phone', { phone }, me.token)).json).toEqual({ data: true })
+      const code = h.s.smsLog.at(-1)!.code
+      expect((await h.call('settings/verify_phone', { code }, me.token)).json).toEqual({ data: true })
+      expect(row().phone).toBe(phone)
+      expect((await h.call('user/update_last_suggest_images', undefined, me.token)).json).toEqual({ data: true })
+      expect(row().last_suggest_images).toEqual(expect.any(String))
+    } else {
+      // its account screen shows in place of the start-up dialogs: their saves are refused and change nothing
+      const before = digestBesidesSessions(h.s.db)
+      const sms = h.s.smsLog.length
+      for (const [name, body] of [['settings/save_phone', { phone }], ['settings/verify_phone', { code: '1234' }],
+        ['user/update_last_suggest_images', undefined], ['tnd_settings/save_welcome', undefined],
+        ['settings/save', { form_type: 'suggest_details', form: {} }]] as const) {
+        expect((await h.call(name, body, me.token)).json, name).toEqual({ data: false })
+      }
+      expect(changedTables(before, digestBesidesSessions(h.s.db))).toEqual([])
+      expect(h.s.smsLog.length).toBe(sms)
+    }
     expect((await h.call('user/delete', { delete_reason_id: 2, delete_reason_text: '' }, me.token)).json).toEqual({ data: true })
     expect(row().user_deleted).toBe(1)
     if (catalogue.some((a) => a.name === 'logout')) {

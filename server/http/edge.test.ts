@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_INS } from '../lib/seed.ts'
-import { startStandIn, type Harness } from '../test/helpers.ts'
+import { partialRequest, startStandIn, type Harness } from '../test/helpers.ts'
 
 let h: Harness
 let token: string
@@ -147,5 +147,67 @@ describe('test control', () => {
     const r = await fetch(h.s.url + '/__test/member', { method: 'POST', body: JSON.stringify({ username: SIGN_INS.demoWoman, set: { 'x; DROP TABLE members': 1 } }) })
     expect(r.status).toBe(400)
     expect(memberCount()).toBeGreaterThan(60)
+  })
+})
+
+describe('bodies at the edge', () => {
+  it('an action that needs a member is answered "error" without a token before its body is sent; an unknown action 404', async () => {
+    for (const [path, status, body] of [['/api_vue/chat/send', 200, 'error'], ['/api_vue/no/such', 404, '{"error":"unknown action no/such"}']] as const) {
+      const { answer, socket } = partialRequest(h.s.url, path, 2 * 1024 * 1024, '')
+      try {
+        expect(await answer).toMatchObject({ status, body })
+      } finally { socket.destroy() }
+    }
+  })
+
+  it('a body over the size limit is refused with 413 from its stated length, before it is sent; the action runs nothing', async () => {
+    const before = memberCount()
+    const { answer, socket } = partialRequest(h.s.url, '/api_vue/signup', h.s.opts.limits.bodyBytes + 1, '')
+    try {
+      const r = await answer
+      expect(r.status).toBe(413)
+      expect(JSON.parse(r.body)).toEqual({ error: expect.stringContaining(String(h.s.opts.limits.bodyBytes)) })
+    } finally { socket.destroy() }
+    expect(memberCount()).toBe(before)
+  })
+
+  it.each([
+    ['lists', '['.repeat(20_000) + ']'.repeat(20_000)],
+    ['records', '{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000)],
+    ['a record in lists, one level past the limit', '{"first_name":' + '['.repeat(16) + ']'.repeat(16) + '}'],
+  ])('a body of %s nested too deep gets 400 and changes nothing; the same text inside a string is a text like any other', async (_what, nested) => {
+    const before = memberCount()
+    const r = await h.call('signup', nested)
+    expect(r.status).toBe(400)
+    expect(r.json.error).toMatch(/deep/)
+    expect(memberCount()).toBe(before)
+    // brackets inside a text are no nesting
+    const flat = await h.call('signup', { first_name: 'נח', username: 'not an address', gender: 'male', note: nested.slice(0, 30_000) })
+    expect(flat.status).toBe(200)
+  })
+
+  it('a body nested to the limit is read as usual', async () => {
+    const r = await h.call('signup', `{"first_name":"נח","username":"noach.deep@example.org","deep":${'['.repeat(15)}${']'.repeat(15)}}`)
+    expect(r.status).toBe(200)
+    expect(r.json.data).toEqual({ token: expect.any(String) })
+  })
+})
+
+describe('a body that does not come in whole', () => {
+  let slow: Harness
+  beforeAll(async () => { slow = await startStandIn({ seed: false, limits: { bodyTimeoutMs: 300 } }) })
+  afterAll(() => slow?.stop())
+
+  it('is answered 408 and its connection cut; a whole request beside it is answered as usual', async () => {
+    const { answer, closed, socket } = partialRequest(slow.s.url, '/api_vue/words', 100, '{"a":')
+    try {
+      const beside = await slow.call('words', '{}')
+      expect(beside.status).toBe(200)
+      const r = await answer
+      expect(r.status).toBe(408)
+      expect(JSON.parse(r.body)).toEqual({ error: expect.stringMatching(/did not come in whole/) })
+      // the connection goes: the rest of the body has nowhere to go
+      await closed
+    } finally { socket.destroy() }
   })
 })

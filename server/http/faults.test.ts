@@ -92,8 +92,8 @@ describe('a status fault', () => {
   it('never faults the test control, the files, the preflight or other methods', async () => {
     await fault({ action: '*', mode: 'status' })
     expect((await h.control('login-as', { username: SIGN_INS.demoWoman })).token).toEqual(expect.any(String))
-    const seedPicture = (h.s.db.prepare("SELECT path FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { path: string }).path
-    expect((await fetch(`${h.s.url}/uploads/${seedPicture}`)).status).toBe(200)
+    const seedPicture = (h.s.db.prepare("SELECT address FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { address: string }).address
+    expect((await fetch(`${h.s.url}/uploads/p/${seedPicture}.jpg`)).status).toBe(200)
     const preflight = await fetch(h.s.url + '/api_vue/general', {
       method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
     })

@@ -2,10 +2,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createStandIn } from '../app.ts'
 import { SIGN_INS } from '../lib/seed.ts'
-import { startStandIn, type Harness, type Json } from '../test/helpers.ts'
+import { partialRequest, startStandIn, type Harness, type Json } from '../test/helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
@@ -104,6 +104,46 @@ describe('upload limits', () => {
       now = new Date(now.getTime() + 24 * 60 * 60 * 1000 + 1000)
       expect((await send()).status).toBe(200)
     } finally { await day.stop() }
+  })
+})
+
+describe('uploads under way', () => {
+  it('while one picture of a member is on its way, the member\'s other uploads are refused before their files are read; once it is in, the next goes', async () => {
+    const { token: t, id } = await h.control('login-as', { username: SIGN_INS.chatPerms })
+    const count = () => (h.s.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(id) as { n: number }).n
+    const before = count()
+    const boundary = 'standinboundary'
+    const multipart = { 'Content-Type': `multipart/form-data; boundary=${boundary}`, Authorization: t }
+    const partHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`
+    // the first: its headers and the start of its file, the rest never comes
+    const first = partialRequest(h.s.url, '/api_vue/user_pictures/upload', 4000, partHead + PNG.subarray(0, 8).toString('latin1'), multipart)
+    try {
+      // others: only their headers, stating a whole picture to come, which never does: an answer is one given before the file is read
+      const other = () => partialRequest(h.s.url, '/api_vue/user_pictures/upload', 4000, '', multipart)
+      await vi.waitFor(async () => {
+        const probe = other()
+        try { expect((await probe.answer).status).toBe(429) } finally { probe.socket.destroy() }
+      })
+      const more = Array.from({ length: 10 }, other)
+      try {
+        const answers = await Promise.all(more.map((r) => r.answer))
+        expect(answers.map((a) => a.status)).toEqual(Array(10).fill(429))
+        expect(JSON.parse(answers[0].body)).toEqual({ error: expect.stringMatching(/on its way/) })
+      } finally { for (const r of more) r.socket.destroy() }
+    } finally { first.socket.destroy() }
+    await first.closed
+    expect(count()).toBe(before)
+    await vi.waitFor(async () => expect((await upload(t, new Blob([PNG], { type: 'image/png' }))).status).toBe(200))
+    expect(count()).toBe(before + 1)
+  })
+
+  it('an upload stating a body larger than a picture may be is refused before it is read', async () => {
+    const t = await h.tokenFor(SIGN_INS.demoWoman)
+    const r = partialRequest(h.s.url, '/api_vue/user_pictures/upload', 64 * 1024 * 1024, '', { 'Content-Type': 'multipart/form-data; boundary=x', Authorization: t })
+    try {
+      const a = await r.answer
+      expect(a.status).toBe(413)
+    } finally { r.socket.destroy() }
   })
 })
 

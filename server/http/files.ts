@@ -7,8 +7,8 @@
 // for good; the page and the other files are checked again on every use.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
-import { extname, join, relative, sep } from 'node:path'
+import { createReadStream, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { extname, join, relative, resolve, sep } from 'node:path'
 import { contentSecurityPolicy } from '../../build/hostPage.ts'
 import { parseSeedPhotoName, PHOTO_TYPE, photoKey, portraitPhoto } from '../lib/photos.ts'
 import { portraitSvg } from '../lib/pictures.ts'
@@ -40,27 +40,45 @@ export function cachingOf(file: string): string {
   return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
+const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+/** A picture's address as `pictureUrl` makes it: its random part and the kind of file. */
+const PICTURE_ADDRESS = /^([0-9a-f]{32})(\.[a-z]+)$/
+
 /**
- * The uploads; the seed's portraits (`/uploads/seed/<gettoken>-<n>.jpg`, no file of their own) are photos
- * made from the member's drawing when first asked for. Other names under seed/ (a data folder seeded by an
- * earlier version holds drawings there) are files like the rest.
+ * The uploads. Members' pictures are served only at their random addresses (`/uploads/p/<address>.<ext>`,
+ * see `pictureUrl`), which are handed out only to those who may see them and drawn anew when access is
+ * taken back; the folders the files are kept in are never served. The seed's portraits (kept as
+ * `seed/<gettoken>-<n>.jpg`, no file of their own) are photos made from the member's drawing when
+ * first asked for; other files of a picture (an upload, the drawings of an earlier version's seed) are
+ * sent as they are. The success stories' pictures, which are the site's, are files under `stories/`.
  */
 export async function mountUploads(app: FastifyInstance, services: Services): Promise<void> {
   const { db, opts } = services
-  const pictureOf = db.prepare(`SELECT m.first_name, m.gender FROM pictures p JOIN members m ON m.id = p.member_id
-    WHERE p.path = ? AND m.gettoken = ?`)
-  app.get('/uploads/seed/:name(^[a-z0-9]+-\\d+).jpg', async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const seeded = parseSeedPhotoName(name)
-    const row = seeded && (pictureOf.get(`seed/${name}.jpg`, seeded.gettoken) as { first_name: string | null; gender: string | null } | undefined)
-    if (!seeded || !row) return reply.callNotFound()
-    const svg = portraitSvg(row.first_name ?? '', row.gender, seeded.index)
-    const etag = `"${photoKey(svg)}"`
-    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=0')
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    return reply.type(PHOTO_TYPE).send(await portraitPhoto(svg))
+  const pictureAt = db.prepare(`SELECT p.path, m.gettoken, m.first_name, m.gender FROM pictures p JOIN members m ON m.id = p.member_id
+    WHERE p.address = ?`)
+  const root = resolve(opts.uploadsDir)
+  app.get('/uploads/p/:file', async (req, reply) => {
+    const m = PICTURE_ADDRESS.exec((req.params as { file: string }).file)
+    const row = m && (pictureAt.get(m[1]) as { path: string; gettoken: string; first_name: string | null; gender: string | null } | undefined)
+    if (!m || !row || extname(row.path).toLowerCase() !== m[2]) return reply.callNotFound()
+    // the address is the key: nothing of it may be kept by a cache shared with others
+    reply.header('Cache-Control', 'private, max-age=0')
+    const seeded = row.path.startsWith('seed/') && row.path.endsWith('.jpg') ? parseSeedPhotoName(row.path.slice(5, -4)) : null
+    const file = resolve(root, row.path)
+    if (!file.startsWith(root + sep)) return reply.callNotFound()
+    if (seeded && seeded.gettoken === row.gettoken && !existsSync(file)) {
+      const svg = portraitSvg(row.first_name ?? '', row.gender, seeded.index)
+      const etag = `"${photoKey(svg)}"`
+      reply.header('ETag', etag)
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.type(PHOTO_TYPE).send(await portraitPhoto(svg))
+    }
+    const type = PICTURE_TYPES[m[2]]
+    if (!type || !existsSync(file)) return reply.callNotFound()
+    return reply.type(type).send(createReadStream(file))
   })
-  await app.register(fastifyStatic, { root: opts.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  mkdirSync(join(opts.uploadsDir, 'stories'), { recursive: true, mode: 0o700 })
+  await app.register(fastifyStatic, { root: join(opts.uploadsDir, 'stories'), prefix: '/uploads/stories/', decorateReply: false, index: false })
 }
 
 /** The client and the not-found answer; mounted last. */

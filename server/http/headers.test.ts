@@ -3,6 +3,7 @@
 // (only the payment pages may be framed, by the app), no type guessing, the referrer kept to the
 // site; and CORS for the allowed origins only.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -29,7 +30,7 @@ beforeAll(async () => {
 afterAll(async () => { await h?.stop(); rmSync(dist, { recursive: true, force: true }) })
 
 /** the address of a seeded member's picture */
-const seedPicture = () => '/uploads/' + (h.s.db.prepare("SELECT path FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { path: string }).path
+const seedPicture = () => '/uploads/p/' + (h.s.db.prepare("SELECT address FROM pictures WHERE path LIKE 'seed/%' LIMIT 1").get() as { address: string }).address + '.jpg'
 const get = (path: string, headers: Record<string, string> = {}) => fetch(h.s.url + path, { headers })
 const post = (action: string, headers: Record<string, string> = {}) =>
   fetch(h.s.url + '/api_vue/' + action, { method: 'POST', headers: { Authorization: token, ...headers } })
@@ -122,6 +123,31 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-origin'), origin).toBe(origin)
       expect(res.headers.get('access-control-allow-credentials'), origin).toBe('true')
       expect(res.headers.get('vary'), origin).toMatch(/origin/i)
+    }
+  })
+
+  it('the own origin is the stand-in\'s, not the one a request\'s Host header names', async () => {
+    // a page of evil.example that names its own host: the browser sends both, and a stand-in that took
+    // its origin from the Host header would let that page read the answers
+    const forged = (method: string, origin: string) => new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+      const { port } = new URL(h.s.url)
+      const req = request({
+        host: '127.0.0.1', port, method, path: '/api_vue/general',
+        headers: { Host: new URL(origin).host, Origin: origin, Authorization: token, 'Access-Control-Request-Method': 'POST' },
+      }, (res) => { res.resume(); resolve(res.headers) })
+      req.on('error', reject)
+      req.end()
+    })
+    const { port } = new URL(h.s.url)
+    for (const origin of ['http://evil.example', `http://evil.example:${port}`]) {
+      for (const method of ['OPTIONS', 'POST']) {
+        const headers = await forged(method, origin)
+        expect(Object.keys(headers).filter((k) => k.startsWith('access-control-')), `${method} ${origin}`).toEqual([])
+      }
+    }
+    // the stand-in's own origins stay allowed whatever the Host header says
+    for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
+      expect((await forged('POST', origin))['access-control-allow-origin'], origin).toBe(origin)
     }
   })
 

@@ -2,13 +2,14 @@
 // (`socket_id=...&channel_name=...`), the header `Authorization` holds the sign-in token; the answer is
 // `{"auth": "<key>:<signature>"}` for the signed-in member's own private channel only.
 import type { FastifyInstance } from 'fastify'
-import { CHANNEL_NAME, channelSignature, validSocketId } from '../lib/pusher.ts'
+import { CHANNEL_NAME, channelSignature, validSocketId, type RealtimeServer } from '../lib/pusher.ts'
 import type { Services } from '../lib/types.ts'
-import { memberOfRequest } from './session.ts'
+import { memberOfRequest, sessionKey } from './session.ts'
 
 export const PUSHER_AUTH_PATH = '/api_vue/pusher/auth'
 
-export function mountPusherAuth(app: FastifyInstance, services: Services): void {
+/** `realtime()` is the endpoint once attached: it learns which session authorised the socket, so that the session's end closes it. */
+export function mountPusherAuth(app: FastifyInstance, services: Services, realtime: () => RealtimeServer | undefined): void {
   app.post(PUSHER_AUTH_PATH, async (req, reply) => {
     const me = memberOfRequest(req, services)
     if (!me) return reply.code(403).send({ error: 'not signed in' })
@@ -19,6 +20,7 @@ export function mountPusherAuth(app: FastifyInstance, services: Services): void 
     const own = services.helpers.userChannel(me)
     if (!services.opts.privateChannels || channel !== own) return reply.code(403).send({ error: 'not your channel' })
     const { pusherKey, pusherSecret } = services.opts
+    realtime()?.authorised(socketId, channel, sessionKey(req.headers.authorization)!)
     return { auth: `${pusherKey}:${channelSignature(pusherSecret, socketId, channel)}` }
   })
 }

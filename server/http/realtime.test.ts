@@ -376,6 +376,71 @@ describe('private member channels', () => {
   })
 })
 
+describe('a member channel held by a session that ends', () => {
+  let e: Harness
+  beforeAll(async () => { e = await startStandIn() })
+  afterAll(() => e?.stop())
+  const SARAH = 'sarah@mirtala.test'
+
+  /** sarah signed in, with a socket on her channel authorised by that session */
+  async function sarahListening() {
+    const me = (await e.control('login-as', { username: SARAH })) as { token: string; gettoken: string }
+    const channel = 'private-user_cnl_' + me.gettoken
+    const c = await rawClient(e)
+    const { json } = await authorise(e, c.socketId, channel, me.token)
+    expect((await c.subscribe(channel, json.auth)).event).toBe('pusher_internal:subscription_succeeded')
+    return { ...me, channel, c }
+  }
+
+  // each way a session ends, and whether the member's other sessions live on
+  it.each<[string, (token: string) => Promise<unknown>, boolean]>([
+    ['signing out', (t) => e.call('logout', undefined, t), true],
+    ['a block by the service', () => e.control('member', { username: SARAH, set: { is_blocked: 1 } }), false],
+    ['freezing the card from another session', async () => {
+      const other = (await e.control('login-as', { username: SARAH })).token
+      expect((await e.call('user/freeze', { freeze_reason_id: false, freeze_reason_text: '' }, other)).json).toEqual({ data: true })
+    }, false],
+    ['a new password', () => e.control('password', { username: SARAH, password: 'another-one-1' }), false],
+    ['the session running out', async () => {
+      e.s.setClock(new Date(Date.now() + 31 * 24 * 60 * 60 * 1000))
+      // the next message for the member finds the session gone
+      e.s.publish('private-user_cnl_' + (await e.control('member', { username: SARAH })).gettoken, { mtype: 'chat_msg', data: { msg: 'late' } })
+    }, false],
+  ])('%s closes the socket it authorised, which hears nothing more', async (_n, end, othersLive) => {
+    await e.control('reset')
+    const { token, channel, c } = await sarahListening()
+    try {
+      // another session of hers, with a socket of its own, is not this one
+      const kept = await sarahListening()
+      try {
+        await end(token)
+        expect(await c.closed).toBe(4200)
+        expect(e.s.subscribers(channel)).toBe(othersLive ? 1 : 0)
+        e.s.publish(channel, { mtype: 'chat_msg', data: { msg: 'after the end' } })
+        if (othersLive) {
+          const ev = await kept.c.next()
+          expect(JSON.parse(ev.data)).toMatchObject({ data: { msg: 'after the end' } })
+        }
+      } finally { kept.c.ws.close() }
+    } finally { c.ws.close(); e.s.setClock(null) }
+  })
+
+  it('a removal of a session that is undone ends nothing', async () => {
+    await e.control('reset')
+    const { token, channel, c } = await sarahListening()
+    try {
+      const db = e.s.db
+      expect(() => db.transaction(() => {
+        db.prepare('DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE username = ?)').run(SARAH)
+        throw new Error('undone')
+      })()).toThrow('undone')
+      expect(await c.nothingPending()).toBe(true)
+      expect(e.s.subscribers(channel)).toBe(1)
+      expect((await e.call('get_me', undefined, token)).json.data.username).toBe(SARAH)
+    } finally { c.ws.close() }
+  })
+})
+
 describe('limits of the realtime endpoint', () => {
   let l: Harness
   beforeAll(async () => { l = await startStandIn({ seed: false }) })
@@ -390,6 +455,22 @@ describe('limits of the realtime endpoint', () => {
     expect(await c.closed).toBe(1009)
     expect(l.s.subscribers('main_cnl')).toBe(0)
     await expect.poll(openCount).toBe(0)
+  })
+
+  it('a socket sending more frames a second than the limit is closed with 4301 and its later frames are not carried out; another socket goes on', async () => {
+    const [flood, other] = await Promise.all([rawClient(l), rawClient(l)])
+    try {
+      const limit = l.s.opts.limits.realtimeFramesPerSecond
+      // in one write: the limit's worth of pings, then subscriptions that must not be carried out
+      for (let i = 0; i < limit; i++) flood.send('pusher:ping', {})
+      for (let i = 0; i < 50; i++) flood.send('pusher:subscribe', { channel: 'past_the_cap' + i })
+      const frames: Json[] = []
+      for (let f = await flood.next(); f.event === 'pusher:pong'; f = await flood.next()) frames.push(f)
+      expect(frames).toHaveLength(limit)
+      expect(await flood.closed).toBe(4301)
+      expect(Array.from({ length: 50 }, (_, i) => l.s.subscribers('past_the_cap' + i)).every((n) => n === 0)).toBe(true)
+      expect((await other.subscribe('main_cnl')).event).toBe('pusher_internal:subscription_succeeded')
+    } finally { flood.ws.close(); other.ws.close() }
   })
 
   it('a socket holds at most 10 channels: the 11th is refused until one is left', async () => {
@@ -427,6 +508,28 @@ describe('limits of the realtime endpoint', () => {
       for (const c of twenty) c.ws.close()
       await expect.poll(openCount).toBe(0)
     }
+  })
+
+  it('a client that does not read is dropped once what waits for it passes the limit; one that reads keeps getting everything', async () => {
+    const small = await startStandIn({ seed: false, limits: { realtimeSendBufferBytes: 64 * 1024 } })
+    const [stuck, reading] = await Promise.all([rawClient(small), rawClient(small)])
+    try {
+      for (const c of [stuck, reading]) expect((await c.subscribe('main_cnl')).event).toBe('pusher_internal:subscription_succeeded')
+      stuck.ws.pause()
+      let got = 0
+      reading.ws.on('message', () => { got++ })
+      const payload = { mtype: 'system_messges', data: { pad: 'x'.repeat(256 * 1024) } }
+      // at most 64 MB in all: the kernel's buffers take some megabytes before anything waits in the stand-in
+      let published = 0
+      while (published < 256 && small.s.subscribers('main_cnl') === 2) {
+        small.s.publish('main_cnl', payload)
+        published++
+        await new Promise((r) => setImmediate(r))
+      }
+      expect(small.s.subscribers('main_cnl')).toBe(1)
+      expect(published).toBeLessThan(256)
+      await expect.poll(() => got, { timeout: 10_000 }).toBe(published)
+    } finally { stuck.ws.terminate(); reading.ws.close(); await small.stop() }
   })
 
   it.each([

@@ -1,23 +1,32 @@
-// The fastify instance: bodies read as text (the action runner parses them), multipart for the picture
-// upload, the CORS headers and preflight of /api_vue/ for the allowed origins, the security headers of
-// every answer, and the request log line.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+// The fastify instance: bodies read as text (the action runner parses them) within the size, depth and
+// time limits of edge.ts, multipart for the picture upload, the CORS headers and preflight of /api_vue/
+// for the allowed origins, the security headers of every answer, refusals as `{error}`, and the request
+// log line.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { frameOrigin } from '../payments/processor.ts'
 import type { ResolvedOptions } from '../lib/types.ts'
+import { bodyRefusal, mountBodyTimeout, nestedDeeperThan } from './edge.ts'
 
 /** The phone app's web views: their pages call the service from these origins. */
 export const APP_WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
-function ownOrigin(req: FastifyRequest): string | undefined {
-  const host = req.headers.host
-  return host ? `${req.protocol === 'https' ? 'https' : 'http'}://${host}` : undefined
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'])
+
+/**
+ * The stand-in's own origins, from its settings and the port the request came in on (never from the
+ * request's Host header, which the client writes): on a loopback or every-address setting both local
+ * names, else the host it is set to.
+ */
+function ownOrigins(req: FastifyRequest, opts: Pick<ResolvedOptions, 'host'>): string[] {
+  const port = req.socket.localPort
+  const names = LOOPBACK.has(opts.host) ? ['127.0.0.1', 'localhost'] : [opts.host.includes(':') ? `[${opts.host}]` : opts.host]
+  return names.map((name) => `http://${name}:${port}`)
 }
 
 /** The origins whose pages may call the actions and frame the payment pages: the stand-in's own, the web views, the setting. */
-export function appOrigins(req: FastifyRequest, opts: Pick<ResolvedOptions, 'corsOrigins'>): string[] {
-  const own = ownOrigin(req)
-  return [...new Set([...(own ? [own] : []), ...APP_WEBVIEW_ORIGINS, ...opts.corsOrigins])]
+export function appOrigins(req: FastifyRequest, opts: Pick<ResolvedOptions, 'corsOrigins' | 'host'>): string[] {
+  return [...new Set([...ownOrigins(req, opts), ...APP_WEBVIEW_ORIGINS, ...opts.corsOrigins])]
 }
 
 /**
@@ -32,9 +41,26 @@ function frameAncestors(req: FastifyRequest, path: string, opts: ResolvedOptions
 }
 
 export async function createHttpServer(opts: ResolvedOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  const { bodyBytes, bodyDepth, bodyTimeoutMs, uploadTimeoutMs } = opts.limits
+  // the server's own cut of a request that never comes in whole, behind the per-route one of edge.ts
+  // closing ends every connection, a client that stopped reading an answer included
+  const app = Fastify({
+    logger: false, bodyLimit: bodyBytes, requestTimeout: Math.max(bodyTimeoutMs, uploadTimeoutMs) + 1000, forceCloseConnections: true,
+  })
+  mountBodyTimeout(app, opts)
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (nestedDeeperThan(text, bodyDepth)) return done(bodyRefusal(400, `the body nests lists and records more than ${bodyDepth} deep`), undefined)
+    done(null, text)
+  })
+  // fastify's own refusals (a body too large, one cut short) go out as {error} like the stand-in's
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status === 500) console.error('stand-in: request failed:', err)
+    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `the body is larger than ${bodyBytes} bytes` : status === 500 ? 'internal error' : err.message
+    return reply.code(status).send({ error: message })
+  })
   await app.register(multipart, { limits: { fileSize: opts.limits.maxUploadBytes, files: 1, fields: 5 } })
 
   // CORS only for the allowed origins: a page of any other origin gets no CORS headers, so its browser keeps the answer from it

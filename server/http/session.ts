@@ -24,6 +24,24 @@ function expired(s: SessionRow, now: Date): boolean {
   return t - lastUsed > SESSION_IDLE_MS || t - new Date(s.created_at).getTime() > SESSION_MAX_MS
 }
 
+/** Whether the session of a token's hash is there and has not run out. */
+export function sessionLive(db: DB, now: Date, hash: string): boolean {
+  const s = db.prepare('SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined
+  return !!s && !expired(s, now)
+}
+
+/** Removes the sessions that have run out (each removal ends what the session authorised). */
+export function sweepSessions(db: DB, now: Date): number {
+  const t = now.getTime()
+  return db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ? OR created_at < ?')
+    .run(new Date(t - SESSION_IDLE_MS).toISOString(), new Date(t - SESSION_MAX_MS).toISOString()).changes
+}
+
+/** The key a session is known by outside the database (the realtime endpoint's bindings): its token's hash. */
+export function sessionKey(token: unknown): string | undefined {
+  return typeof token === 'string' && token ? tokenHash(token) : undefined
+}
+
 /** The member of a live session of `token`; an ended one is removed. */
 export function sessionMember(db: DB, now: Date, token: string | undefined): MemberRow | undefined {
   if (!token) return undefined

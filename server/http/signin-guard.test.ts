@@ -2,7 +2,7 @@
 // Guessing, flooding and sessions, as a stranger would try them: sign-ins from several client addresses
 // (127.0.0.x, all loopback), a clock of the test's own, and the stand-in's answers only.
 import { request } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LONGEST_WAIT_MS } from '../actions/auth.ts'
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './session.ts'
 import { DEMO_PASSWORD, SIGN_INS } from '../lib/seed.ts'
@@ -131,6 +131,37 @@ describe('the password check does not hold up other requests', () => {
     expect(await Promise.all(signIns)).toEqual(Array(30).fill(''))
     expect(order.indexOf('get_me')).toBeLessThan(15)
   })
+
+  it('a flood of unknown names under every address limit is answered at once past the work in flight, and the member\'s own client signs in ahead of it', async () => {
+    // the member's own client: it signed in from here before
+    expect(isToken((await callFrom(h, '127.0.4.200', 'login', { username: SIGN_INS.demoMan, password: DEMO_PASSWORD })).json.data)).toBe(true)
+    const order: string[] = []
+    const flood = Array.from({ length: 120 }, (_, i) =>
+      // six addresses with twenty names each: under the limits of an address
+      callFrom(h, `127.0.4.${1 + (i % 6)}`, 'login', { username: `flood${i}@example.org`, password: 'wrong' }).then((r) => {
+        order.push(r.json.data === '' ? 'checked' : String(r.json.data))
+        return r.json.data
+      }))
+    const inTable = () => (h.s.db.prepare("SELECT COUNT(*) AS n FROM login_attempts WHERE username LIKE 'flood%'").get() as { n: number }).n
+    const refusedAtOnce = () => order.filter((o) => o === 'to_many_ettempts').length
+    // every attempt of the flood has reached the stand-in (written down, or refused), and checks still wait
+    await vi.waitFor(() => {
+      expect(inTable() + refusedAtOnce()).toBeGreaterThanOrEqual(120)
+      expect(inTable() - order.filter((o) => o === 'checked').length).toBeGreaterThan(8)
+    }, { timeout: 10_000, interval: 5 })
+    const mine = callFrom(h, '127.0.4.200', 'login', { username: SIGN_INS.demoMan, password: DEMO_PASSWORD }).then((r) => {
+      order.push('member')
+      return r.json.data
+    })
+    expect(isToken(await mine)).toBe(true)
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a !== '' && a !== 'to_many_ettempts')).toEqual([])
+    // past the work in flight the flood is answered at once, unchecked and not counted
+    expect(answers.filter((a) => a === 'to_many_ettempts').length).toBeGreaterThan(0)
+    expect(inTable()).toBe(answers.filter((a) => a === '').length)
+    // checks of the flood that were waiting when the member asked came after the member's
+    expect(order.slice(order.indexOf('member') + 1).filter((o) => o === 'checked').length).toBeGreaterThan(0)
+  })
 })
 
 describe('sessions', () => {
@@ -208,6 +239,10 @@ describe('sessions', () => {
     // signing in again shows the blocked card
     const again = await signIn()
     expect((await h.call('general', undefined, again)).json.data.user.is_blocked).toBe('1')
+    // and reads no other member
+    const sarah = (await h.control('member', { username: SIGN_INS.demoWoman })).gettoken
+    expect((await h.call('search/results', { pagetype: 'tinder' }, again)).json).toEqual({ data: false })
+    expect((await h.call('search/get', { id: sarah }, again)).json).toEqual({ data: false })
   })
 })
 

@@ -1,12 +1,14 @@
 // The picture upload, `POST /api_vue/user_pictures/upload`: multipart, one part "file", a JPEG, PNG, GIF
 // or WebP picture (told by its first bytes), stored under the uploads folder and awaiting approval.
 // A member has at most `limits.picturesPerMember` pictures, and uploads at most `limits.uploadsPerDay`
-// pictures and `limits.uploadBytesPerDay` bytes in 24 hours (removed pictures count).
+// pictures and `limits.uploadBytesPerDay` bytes in 24 hours (removed pictures count), `limits.uploadsAtOnce`
+// at a time; all of it is checked before the file is read.
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { closedUnder } from '../lib/calendar.ts'
+import { newPictureAddress, pictureUrl } from '../lib/members.ts'
 import type { DB, MemberRow, ResolvedOptions, Services } from '../lib/types.ts'
 import { allowed, cardState, UPLOAD_ACCESS } from './access.ts'
 import { markSeen, memberOfRequest } from './session.ts'
@@ -19,16 +21,23 @@ const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[
 ]
 
 const DAY_MS = 24 * 60 * 60 * 1000
+export const UPLOAD_PATH = '/api_vue/user_pictures/upload'
 
-/** Why the member may not add a picture of `bytes` now (0: before the file is read), with its status; null when it may. */
-function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number): { status: number; error: string } | null {
+/** What a multipart body may hold beside the file itself (boundaries, the part's headers). */
+const MULTIPART_ROOM = 16 * 1024
+
+/**
+ * Why the member may not add a picture of `bytes` now (0: before the file is read), with `reading` of
+ * the member's uploads still on their way; its status, or null when it may.
+ */
+function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number, reading = 0): { status: number; error: string } | null {
   const { picturesPerMember, uploadsPerDay, uploadBytesPerDay } = opts.limits
-  const has = (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(me.id) as { n: number }).n
+  const has = (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(me.id) as { n: number }).n + reading
   if (has >= picturesPerMember) return { status: 409, error: `a card holds at most ${picturesPerMember} pictures: remove one first` }
   const since = new Date(opts.now().getTime() - DAY_MS).toISOString()
   const day = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE member_id = ? AND created_at > ?')
     .get(me.id, since) as { n: number; bytes: number }
-  if (day.n >= uploadsPerDay || day.bytes + bytes > uploadBytesPerDay) {
+  if (day.n + reading >= uploadsPerDay || day.bytes + bytes > uploadBytesPerDay) {
     return { status: 429, error: `at most ${uploadsPerDay} uploads or ${uploadBytesPerDay} bytes in 24 hours: try again later` }
   }
   return null
@@ -36,16 +45,27 @@ function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number):
 
 export function mountPictureUpload(app: FastifyInstance, services: Services): void {
   const { db, opts, state } = services
-  app.post('/api_vue/user_pictures/upload', async (req, reply) => {
+  /** uploads being read, per member id */
+  const underWay = new Map<number, number>()
+  app.post(UPLOAD_PATH, async (req, reply) => {
     if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
     const me = memberOfRequest(req, services)
     if (!me) return reply.type('text/plain; charset=utf-8').send('error')
     if (!allowed(UPLOAD_ACCESS, cardState(me))) return reply.code(403).send({ error: 'the card is not active' })
-    const early = overLimit(db, opts, me, 0)
+    // everything that needs no file is decided before a byte of it is read: the uploads under way count
+    // as pictures already, and a member has at most `uploadsAtOnce` of them
+    const reading = underWay.get(me.id) ?? 0
+    if (reading >= opts.limits.uploadsAtOnce) return reply.code(429).send({ error: 'another picture of yours is still on its way: try again once it is in' })
+    const early = overLimit(db, opts, me, 0, reading)
     if (early) return reply.code(early.status).send({ error: early.error })
     if (!req.isMultipart()) return reply.code(400).send({ error: 'the upload must be multipart/form-data with a part "file"' })
+    const stated = Number(req.headers['content-length'])
+    if (Number.isFinite(stated) && stated > opts.limits.maxUploadBytes + MULTIPART_ROOM) {
+      return reply.code(413).send({ error: `the picture is larger than ${opts.limits.maxUploadBytes} bytes` })
+    }
     let buf: Buffer
     let mime: string
+    underWay.set(me.id, reading + 1)
     try {
       const part = await req.file()
       if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: 'the upload needs one part named "file"' })
@@ -55,6 +75,9 @@ export function mountPictureUpload(app: FastifyInstance, services: Services): vo
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: `the picture is larger than ${opts.limits.maxUploadBytes} bytes` })
       return reply.code(400).send({ error: 'the upload could not be read' })
+    } finally {
+      const n = (underWay.get(me.id) ?? 1) - 1
+      if (n > 0) underWay.set(me.id, n); else underWay.delete(me.id)
     }
     const kind = IMAGE_TYPES.find((t) => t.magic(buf))
     if (!kind || !mime.startsWith('image/')) return reply.code(415).send({ error: 'only JPEG, PNG, GIF and WebP pictures are accepted' })
@@ -68,16 +91,17 @@ export function mountPictureUpload(app: FastifyInstance, services: Services): vo
       const isPrimary = has === 0 ? 1 : 0
       const now = opts.now().toISOString()
       // new pictures wait for the staff's approval; the owner sees them meanwhile
-      const id = Number(db.prepare('INSERT INTO pictures (member_id, path, is_primary, approved, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(me.id, rel, isPrimary, now).lastInsertRowid)
+      const address = newPictureAddress()
+      const id = Number(db.prepare('INSERT INTO pictures (member_id, path, address, is_primary, approved, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+        .run(me.id, rel, address, isPrimary, now).lastInsertRowid)
       db.prepare('INSERT INTO upload_log (member_id, bytes, created_at) VALUES (?, ?, ?)').run(me.id, buf.length, now)
-      mkdirSync(join(opts.uploadsDir, String(me.id)), { recursive: true })
-      try { writeFileSync(file, buf) } catch (e) { rmSync(file, { force: true }); throw e }
+      mkdirSync(join(opts.uploadsDir, String(me.id)), { recursive: true, mode: 0o700 })
+      try { writeFileSync(file, buf, { mode: 0o600 }) } catch (e) { rmSync(file, { force: true }); throw e }
       markSeen(db, opts, me)
-      return { id, isPrimary }
+      return { id, isPrimary, url: pictureUrl({ path: rel, address }) }
     })()
     if ('status' in stored) return reply.code(stored.status).send({ error: stored.error })
-    const { id, isPrimary } = stored
-    return { data: { id, url: '/uploads/' + rel, pic_parsed: '/uploads/' + rel, is_primary: isPrimary ? '1' : '0', approved: 0, moderation_status: 1 } }
+    const { id, isPrimary, url } = stored
+    return { data: { id, url, pic_parsed: url, is_primary: isPrimary ? '1' : '0', approved: 0, moderation_status: 1 } }
   })
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
@@ -53,7 +53,16 @@ export function migrate(db: DB, migrations: Migration[]): number[] {
   return applied
 }
 
+/** The database file and the two SQLite keeps beside it in WAL mode. */
+const DB_FILES = (file: string) => [file, file + '-wal', file + '-shm']
+
+/**
+ * Opens the database, its file readable by the owner only: made so when it is new (SQLite gives the
+ * WAL files it makes the file's own mode), and set so on the files of an older run.
+ */
 export function openDb(file: string): DB {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of DB_FILES(file)) if (existsSync(f)) chmodSync(f, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,9 +1,33 @@
+import { randomBytes } from 'node:crypto'
+import { extname } from 'node:path'
 import type { DB, MemberContext, MemberRow } from './types.ts'
 
-export interface PictureRow { id: number; member_id: number; path: string; is_primary: number; approved: number; created_at: string }
+export interface PictureRow { id: number; member_id: number; path: string; address: string; is_primary: number; approved: number; created_at: string }
 
-export function pictureUrl(p: Pick<PictureRow, 'path'>): string {
-  return '/uploads/' + p.path
+/** A new address of a picture: 128 random bits, nothing of the member or the file in it. */
+export function newPictureAddress(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** Where a picture is served: its random address, with the kind of file it is kept as. */
+export function pictureUrl(p: Pick<PictureRow, 'path' | 'address'>): string {
+  return `/uploads/p/${p.address}${extname(p.path).toLowerCase()}`
+}
+
+/**
+ * Whether `viewer` may see `row`'s pictures: the owner always; another member while they are public,
+ * or once the owner granted that member the pictures (the answer to a request to see them).
+ */
+export function seesPictures(db: DB, row: Pick<MemberRow, 'id' | 'tnd_images_public'>, viewer: Pick<MemberRow, 'id'> | undefined): boolean {
+  if (viewer?.id === row.id || row.tnd_images_public) return true
+  return !!viewer && !!db.prepare('SELECT 1 FROM chat_grants WHERE member_id = ? AND to_id = ?').get(row.id, viewer.id)
+}
+
+/** New addresses for every picture of a member, when access to them is taken back: the old ones lead nowhere. */
+export function reissuePictureAddresses(db: DB, memberId: number): void {
+  const ids = db.prepare('SELECT id FROM pictures WHERE member_id = ?').all(memberId) as { id: number }[]
+  const set = db.prepare('UPDATE pictures SET address = ? WHERE id = ?')
+  for (const { id } of ids) set.run(newPictureAddress(), id)
 }
 
 export function ageAt(birthday: string | null, now: Date): number | null {
@@ -37,9 +61,13 @@ export function isPremium(row: MemberRow, now: Date): boolean {
   return !!row.premium_until && new Date(row.premium_until).getTime() > now.getTime()
 }
 
-/** Pictures a viewer may see: the owner sees all, others only approved ones. Primary first. */
+/**
+ * Pictures a viewer may see: the owner sees all, others only approved ones, and none of a member whose
+ * pictures are kept to those granted them (`seesPictures`). Primary first.
+ */
 export function memberPictures(db: DB, row: MemberRow, viewer?: MemberRow): PictureRow[] {
   const own = viewer?.id === row.id
+  if (!seesPictures(db, row, viewer)) return []
   return db.prepare(
     `SELECT * FROM pictures WHERE member_id = ? ${own ? '' : 'AND approved = 1'} ORDER BY is_primary DESC, id`,
   ).all(row.id) as PictureRow[]

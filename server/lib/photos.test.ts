@@ -3,7 +3,7 @@
 // the same bytes every time, kept per machine in a cache folder; the start makes none of them.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHOTO_HEIGHT, PHOTO_WIDTH, photoKey, portraitPhoto, renderPhoto } from './photos.ts'
@@ -20,14 +20,18 @@ const tempDir = () => { const d = mkdtempSync(join(tmpdir(), 'photos-')); dirs.p
 beforeAll(async () => { h = await startStandIn() })
 afterAll(async () => { await h?.stop(); for (const d of dirs) rmSync(d, { recursive: true, force: true }) })
 
-const seedPaths = (where = '1 = 1') => (h.s.db.prepare(`SELECT p.path FROM pictures p JOIN members m ON m.id = p.member_id WHERE ${where} ORDER BY p.id`).all() as { path: string }[]).map((r) => r.path)
+const pictures = (where = '1 = 1') => h.s.db.prepare(`SELECT p.path, p.address FROM pictures p JOIN members m ON m.id = p.member_id WHERE ${where} ORDER BY p.id`).all() as { path: string; address: string }[]
+/** the addresses the pictures are served at, under /uploads/ */
+const seedPaths = (where = '1 = 1') => pictures(where).map((r) => `p/${r.address}${extname(r.path)}`)
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${h.s.url}/uploads/${path}`, { headers })
 
 describe('the seed\'s portraits', () => {
-  it('are addressed as JPEG files under seed/, and the start made none of them', () => {
-    const paths = seedPaths()
-    expect(paths.length).toBeGreaterThan(100)
-    for (const p of paths) expect(p).toMatch(/^seed\/[a-z0-9]+-[1-3]\.jpg$/)
+  it('are kept as JPEG files under seed/ and served at random addresses of their own, and the start made none of them', () => {
+    const rows = pictures()
+    expect(rows.length).toBeGreaterThan(100)
+    for (const p of rows) expect(p.path).toMatch(/^seed\/[a-z0-9]+-[1-3]\.jpg$/)
+    for (const p of rows) expect(p.address).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(rows.map((p) => p.address)).size).toBe(rows.length)
     expect(readdirSync(join(h.s.opts.uploadsDir, 'seed'))).toEqual([])
   })
 
@@ -73,9 +77,12 @@ describe('the seed\'s portraits', () => {
   })
 
   it.each([
-    ['a member that is not there', 'seed/zzzzzzzzzzzz-1.jpg'],
-    ['a picture index the member has not', () => seedPaths(`m.username = '${SIGN_INS.demoMan}'`)[0].replace(/-1\.jpg$/, '-9.jpg')],
-    ['a file name of another shape', 'seed/x.jpg'],
+    ['an address of no picture', 'p/' + '0'.repeat(32) + '.jpg'],
+    ['a picture\'s address with another kind of file', () => seedPaths(`m.username = '${SIGN_INS.demoMan}'`)[0].replace(/\.jpg$/, '.png')],
+    ['an address of another shape', 'p/x.jpg'],
+    // what a picture's address was made of before: the member's public id
+    ['the file a picture is kept as', () => pictures(`m.username = '${SIGN_INS.demoMan}'`)[0].path],
+    ['an uploaded file\'s folder and name', () => pictures(`m.username = '${SIGN_INS.demoMan}'`)[0].path.replace(/^seed\//, '1/')],
   ])('%s is not found', async (_n, path) => {
     const res = await get(typeof path === 'function' ? path() : path)
     expect(res.status).toBe(404)
@@ -83,17 +90,20 @@ describe('the seed\'s portraits', () => {
 
   it('a removed picture is not found any more', async () => {
     const { token, id } = await h.control('login-as', { username: SIGN_INS.suggest })
-    const pic = h.s.db.prepare('SELECT id, path FROM pictures WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(id) as { id: number; path: string }
-    expect((await get(pic.path)).status).toBe(200)
+    const pic = h.s.db.prepare('SELECT id, path, address FROM pictures WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(id) as { id: number; path: string; address: string }
+    const at = `p/${pic.address}${extname(pic.path)}`
+    expect((await get(at)).status).toBe(200)
     expect((await h.call('user_pictures/remove', { id: pic.id }, token)).json).toEqual({ data: true })
-    expect((await get(pic.path)).status).toBe(404)
+    expect((await get(at)).status).toBe(404)
   })
 
-  it('a drawing left under seed/ by an earlier seed is served as the file it is', async () => {
+  it('a drawing left under seed/ by an earlier seed is served as the file it is, at its picture\'s address', async () => {
     const svg = portraitSvg('רות', 'female', 0)
     mkdirSync(join(h.s.opts.uploadsDir, 'seed'), { recursive: true })
     writeFileSync(join(h.s.opts.uploadsDir, 'seed', 'abcdefgh-1.svg'), svg)
-    const res = await get('seed/abcdefgh-1.svg')
+    const { address } = pictures(`m.username = '${SIGN_INS.demoWoman}'`)[0]
+    h.s.db.prepare("UPDATE pictures SET path = 'seed/abcdefgh-1.svg' WHERE address = ?").run(address)
+    const res = await get(`p/${address}.svg`)
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/svg+xml', svg])
   })
 })

@@ -19,6 +19,13 @@ export interface RealtimeServer {
   closeAll(): number
   /** while on, a new connection is dropped as soon as it is made, before connection_established */
   refuse(on: boolean): void
+  /**
+   * notes that the session `session` authorised socket `socketId` for the private `channel` (the auth
+   * route calls it as it signs): the subscription that follows is bound to that session
+   */
+  authorised(socketId: string, channel: string, session: string): void
+  /** a session ended: the sockets holding a channel it authorised are closed (4200: connect again); their number */
+  sessionEnded(session: string): number
 }
 
 /** What a stranger may take of the endpoint. */
@@ -29,9 +36,15 @@ export interface RealtimeLimits {
   channelsPerSocket: number
   /** open sockets of one client address; the next one is closed with 4100 */
   socketsPerAddress: number
+  /** frames one socket may send in a second; past them it is closed with 4301 and read no further */
+  framesPerSecond: number
+  /** bytes waiting to go out on one socket past which it is dropped (a client that does not read) */
+  sendBufferBytes: number
 }
 
-export const REALTIME_LIMITS: RealtimeLimits = { maxFrameBytes: 8 * 1024, channelsPerSocket: 10, socketsPerAddress: 20 }
+export const REALTIME_LIMITS: RealtimeLimits = {
+  maxFrameBytes: 8 * 1024, channelsPerSocket: 10, socketsPerAddress: 20, framesPerSecond: 100, sendBufferBytes: 1024 * 1024,
+}
 
 export interface RealtimeSettings {
   appKey: string
@@ -40,6 +53,8 @@ export interface RealtimeSettings {
   /** while on, a member channel is only taken under its private name, with a signature */
   privateChannels: boolean
   limits?: Partial<RealtimeLimits>
+  /** whether a session that authorised a subscription is still live; a socket whose session is not gets nothing more and is closed */
+  sessionLive?: (session: string) => boolean
 }
 
 /** Pusher's rule for channel names. */
@@ -88,7 +103,28 @@ export function keptPusherSecret(dataDir: string, given?: string): string {
   return secret
 }
 
-interface Conn { ws: WebSocket; socketId: string; address: string; channels: Set<string> }
+interface Conn {
+  ws: WebSocket
+  socketId: string
+  address: string
+  channels: Set<string>
+  /** the session that authorised each private channel, as noted by the auth route (its latest signature) */
+  authorisedBy: Map<string, string>
+  /** the session each held private channel is bound to */
+  boundTo: Map<string, string>
+  /** frames of the current second */
+  window: { start: number; n: number }
+  /** closing: its frames are no longer read */
+  closing: boolean
+}
+
+/** Pusher's codes: the session behind a subscription ended (connect again), and too many frames (do not). */
+export const CLOSE_SESSION_ENDED = 4200
+export const CLOSE_OVER_RATE = 4301
+/** how long a closed socket's client has to answer the closing before the connection is cut */
+const CLOSE_GRACE_MS = 2000
+/** signatures noted per socket at most (a socket holds at most channelsPerSocket channels anyway) */
+const NOTED_PER_SOCKET = 32
 
 const ACTIVITY_TIMEOUT = 120
 
@@ -103,12 +139,14 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
   const limits: RealtimeLimits = { ...REALTIME_LIMITS, ...settings.limits }
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes })
   const conns = new Set<Conn>()
+  const bySocketId = new Map<string, Conn>()
   const channels = new Map<string, Set<Conn>>()
   const perAddress = new Map<string, number>()
   let refusing = false
 
   const leave = (c: Conn, ch: string) => {
     c.channels.delete(ch)
+    c.boundTo.delete(ch)
     const set = channels.get(ch)
     if (set) { set.delete(c); if (!set.size) channels.delete(ch) }
   }
@@ -116,6 +154,7 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
   /** forgets a connection at once (its close event comes later); a second call does nothing */
   const drop = (c: Conn) => {
     if (!conns.delete(c)) return
+    bySocketId.delete(c.socketId)
     for (const ch of [...c.channels]) leave(c, ch)
     const n = (perAddress.get(c.address) ?? 1) - 1
     if (n > 0) perAddress.set(c.address, n); else perAddress.delete(c.address)
@@ -134,8 +173,21 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
     return undefined
   }
 
+  /**
+   * closes a socket with a code of Pusher's: it is forgotten at once, what it still sends is not carried
+   * out, and a client that does not answer the closing is cut off shortly after
+   */
+  const closeWith = (c: Conn, code: number, reason: string) => {
+    c.closing = true
+    drop(c)
+    c.ws.close(code, reason)
+    setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref()
+  }
+
   const subscribe = (c: Conn, ch: string) => {
     c.channels.add(ch)
+    const session = c.authorisedBy.get(ch)
+    if (ch.startsWith(PRIVATE) && session !== undefined) c.boundTo.set(ch, session)
     let set = channels.get(ch)
     if (!set) { set = new Set(); channels.set(ch, set) }
     set.add(c)
@@ -161,10 +213,23 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
         return
       }
       perAddress.set(address, already + 1)
-      const c: Conn = { ws, socketId: `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`, address, channels: new Set() }
+      const c: Conn = {
+        ws, socketId: `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`, address, channels: new Set(),
+        authorisedBy: new Map(), boundTo: new Map(), window: { start: Date.now(), n: 0 }, closing: false,
+      }
       conns.add(c)
+      bySocketId.set(c.socketId, c)
       ws.send(frame('pusher:connection_established', { socket_id: c.socketId, activity_timeout: ACTIVITY_TIMEOUT }))
       ws.on('message', (raw) => {
+        if (c.closing) return
+        // a socket that sends more frames a second than a client does is closed, and its backlog not read
+        const t = Date.now()
+        if (t - c.window.start >= 1000) c.window = { start: t, n: 0 }
+        if (++c.window.n > limits.framesPerSecond) {
+          ws.send(frame('pusher:error', { code: CLOSE_OVER_RATE, message: `Over the limit of ${limits.framesPerSecond} frames a second` }))
+          closeWith(c, CLOSE_OVER_RATE, 'over the frame rate')
+          return
+        }
         let msg: { event?: unknown; data?: unknown; channel?: unknown }
         try { msg = JSON.parse(String(raw)) } catch { ws.send(frame('pusher:error', { code: null, message: 'bad JSON' })); return }
         if (!msg || typeof msg !== 'object') { ws.send(frame('pusher:error', { code: null, message: 'bad frame' })); return }
@@ -209,8 +274,37 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
       const set = channels.get(channel)
       if (!set) return 0
       const text = frame(event, data, channel)
-      for (const c of set) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
-      return set.size
+      let sent = 0
+      for (const c of [...set]) {
+        if (c.ws.readyState !== c.ws.OPEN) continue
+        // nothing more for a socket whose session has ended (expired, say) since it subscribed
+        const session = c.boundTo.get(channel)
+        if (session !== undefined && settings.sessionLive && !settings.sessionLive(session)) {
+          closeWith(c, CLOSE_SESSION_ENDED, 'the session ended')
+          continue
+        }
+        // a client that does not read is dropped once its backlog has passed the limit
+        if (c.ws.bufferedAmount > limits.sendBufferBytes) {
+          drop(c)
+          c.ws.terminate()
+          continue
+        }
+        c.ws.send(text)
+        sent++
+      }
+      return sent
+    },
+    authorised(socketId, channel, session) {
+      const c = bySocketId.get(socketId)
+      if (!c) return
+      c.authorisedBy.delete(channel)
+      if (c.authorisedBy.size >= NOTED_PER_SOCKET) c.authorisedBy.delete(c.authorisedBy.keys().next().value as string)
+      c.authorisedBy.set(channel, session)
+    },
+    sessionEnded(session) {
+      const ended = [...conns].filter((c) => [...c.boundTo.values(), ...c.authorisedBy.values()].includes(session))
+      for (const c of ended) closeWith(c, CLOSE_SESSION_ENDED, 'the session ended')
+      return ended.length
     },
     subscribers: (channel) => channels.get(channel)?.size ?? 0,
     open: () => conns.size,
@@ -224,6 +318,7 @@ export function attachRealtime(server: Server, settings: RealtimeSettings): Real
       server.off('upgrade', onUpgrade)
       for (const c of conns) c.ws.terminate()
       conns.clear()
+      bySocketId.clear()
       channels.clear()
       perAddress.clear()
       return new Promise((resolve) => wss.close(() => resolve()))

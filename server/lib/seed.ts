@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { hashPasswordAsync } from './crypto.ts'
 import { isModuleFile } from './db.ts'
 import { CITIES } from './dictionaries.ts'
+import { newPictureAddress } from './members.ts'
 import { seedPhotoPath } from './photos.ts'
 import type { DB, MemberRow, ResolvedOptions } from './types.ts'
 
@@ -151,7 +152,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
       'phone_required', 'details_required', 'age_restriction', 'suggest_due', 'chat_perms_due', 'pic_prompt', 'admin_accept',
       'tnd_images_public', 'is_blocked', 'card_frozen', 'user_deleted', 'freeze_reason_id', 'is_demo', 'last_login', 'created_at']
     const insert = db.prepare(`INSERT INTO members (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`)
-    const insertPic = db.prepare('INSERT INTO pictures (member_id, path, is_primary, approved, created_at) VALUES (?, ?, ?, 1, ?)')
+    const insertPic = db.prepare('INSERT INTO pictures (member_id, path, address, is_primary, approved, created_at) VALUES (?, ?, ?, ?, 1, ?)')
     const ids: number[] = []
     people.forEach((p, i) => {
       const city = p.city_id === undefined ? pick(CITIES)[0] : p.city_id
@@ -186,7 +187,7 @@ export async function seed(db: DB, opts: ResolvedOptions): Promise<void> {
       const id = Number(insert.run(row).lastInsertRowid)
       ids.push(id)
       for (let n = 0; n < (p.pictures ?? 0); n++) {
-        insertPic.run(id, seedPhotoPath(row.gettoken as string, n), n === 0 ? 1 : 0, row.created_at)
+        insertPic.run(id, seedPhotoPath(row.gettoken as string, n), newPictureAddress(), n === 0 ? 1 : 0, row.created_at)
       }
       if (!p.chat_perms_due) {
         db.prepare(`INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, 'all', 18, 99, 0, ?)`).run(id, row.created_at)

@@ -28,6 +28,22 @@ export interface StandInLimits {
   smsPerMinute: number
   /** requests a minute from one client address to the other actions that need no token */
   openPerMinute: number
+  /** largest request body of an action (and of every other route), in bytes; the picture upload has `maxUploadBytes` */
+  bodyBytes: number
+  /** deepest nesting of lists and records in a JSON body */
+  bodyDepth: number
+  /** time a request's body may take to arrive, in ms, from its headers on; then the connection is cut */
+  bodyTimeoutMs: number
+  /** the same for the picture upload */
+  uploadTimeoutMs: number
+  /** picture uploads of one member under way at once (the next is refused before its file is read) */
+  uploadsAtOnce: number
+  /** password-recovery mails to one member in an hour (past them the answer is the same, and nothing is sent) */
+  recoveryMailsPerHour: number
+  /** frames one realtime socket may send in a second; past them it is closed with 4301 */
+  realtimeFramesPerSecond: number
+  /** bytes waiting to go out on one realtime socket past which it is dropped (a client that does not read) */
+  realtimeSendBufferBytes: number
 }
 
 export interface StandInOptions {

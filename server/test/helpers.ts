@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { createStandIn, type StandIn } from '../app.ts'
 import type { StandInOptions } from '../lib/types.ts'
@@ -44,4 +45,36 @@ export async function startStandIn(extra: Partial<StandInOptions> = {}): Promise
     async stop() { await s.close(); rmSync(dir, { recursive: true, force: true }) },
   }
   return h
+}
+
+/**
+ * A request written by hand on a connection of its own: the headers (with `Content-Length: length`)
+ * and `sent` of the body, nothing more. Gives the answer's status line and body once the stand-in has
+ * answered or closed the connection.
+ */
+export function partialRequest(url: string, path: string, length: number, sent: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url)
+  const socket = connect({ host: hostname, port: Number(port) })
+  const all: Record<string, string> = { 'Content-Type': 'application/json', ...headers }
+  const head = [`POST ${path} HTTP/1.1`, `Host: ${hostname}:${port}`, `Content-Length: ${length}`,
+    ...Object.entries(all).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n')
+  socket.write(head + sent)
+  let raw = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (c: string) => { raw += c })
+  const closed = new Promise<void>((resolve) => { socket.on('close', () => resolve()); socket.on('error', () => resolve()) })
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    const settle = () => {
+      const [top, ...rest] = raw.split('\r\n\r\n')
+      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(top)?.[1] ?? 0), body: rest.join('\r\n\r\n') })
+    }
+    // an answer is complete once its body has come (the stand-in's answers carry a length)
+    socket.on('data', () => {
+      const m = /content-length: (\d+)/i.exec(raw)
+      const at = raw.indexOf('\r\n\r\n')
+      if (m && at >= 0 && Buffer.byteLength(raw.slice(at + 4)) >= Number(m[1])) settle()
+    })
+    void closed.then(settle)
+  })
+  return { answer, closed, socket }
 }

@@ -115,6 +115,21 @@ describe('the text bubble', () => {
     expect(Array.from(el.querySelectorAll('*'), (e) => e.tagName.toLowerCase()).filter((t) => t !== 'code' && t !== 'strong')).toEqual([])
   })
 
+  const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+  it.each([
+    // an override inside the address would show "https://a.example/exe.png" for a link to ".../gnp.exe"
+    ['an override in the path', 'ראו\u200F https://a.example/\u202Egnp.exe עכשיו', 'https://a.example/gnp.exe', 'ראו\u200F ', ' עכשיו'],
+    ['an isolate around part of the path', 'קישור \u2067https://a.example/\u2067x\u2069/y\u2069 כאן', 'https://a.example/x/y', 'קישור \u2067', ' כאן'],
+    ['marks and embeddings in the address', '\u200Ehttps://a.example/\u202Ba\u202C\u200F\u061Cb', 'https://a.example/ab', '\u200E', ''],
+  ])('%s: the link and its shown text carry no reading-order characters; the plain text around keeps them', (_name, text, address, before, after) => {
+    const el = bubble(text)
+    const link = el.querySelector('a.chatLink')!
+    expect(link.getAttribute('href')).toBe(address)
+    expect(link.textContent).toBe(address)
+    expect(BIDI.test(link.textContent!)).toBe(false)
+    expect(el.textContent).toBe(before + address + after)
+  })
+
   it('keeps the line breaks of the text', () => {
     expect(bubble('שורה\nועוד שורה').textContent).toBe('שורה\nועוד שורה')
   })

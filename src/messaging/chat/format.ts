@@ -13,6 +13,16 @@ export const LINK_TEXT_MAX = 50
 const PLACEHOLDER_BASE = 0xe000
 const PRIVATE_USE = /[\uE000-\uF8FF]/g
 const PLACEHOLDER = /[\uE000-\uF8FF]/g
+/**
+ * The characters that set the reading order (marks, embeddings, overrides, isolates). Plain Hebrew text
+ * needs them; in a link they would make the shown address read otherwise than the one it leads to.
+ */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+/** A link's address and shown text without the characters that set the reading order. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '')
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
@@ -55,7 +65,8 @@ export function inlineFormat(escaped: string): string {
 }
 
 function linkHtml(href: string, shown: string): string {
-  return `<a class="chatLink" href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${escapeHtml(smartShorten(shown))}</a>`
+  const to = withoutBidiControls(href)
+  return `<a class="chatLink" href="${escapeHtml(to)}" target="_blank" rel="noopener noreferrer">${escapeHtml(smartShorten(withoutBidiControls(shown)))}</a>`
 }
 
 /** Links of a piece of raw text as placeholders; `parts` receives the markup of each. */
