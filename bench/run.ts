@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { createStandIn, type StandIn, type StandInOptions } from '../server/app.ts'
 import { SIGN_INS } from '../server/lib/seed.ts'
+import { pictureUrl } from '../server/lib/members.ts'
 import { findChromium } from '../scripts/chromium.mjs'
 import { CHAT_MESSAGES, CHAT_RUNS, CPU_SLOWDOWN, DECK_CARDS, DRAGS, FAST_3G, GROWTH_CPU, GROWTH_EARLY, GROWTH_LATE, OUTAGE_MS, readSettings, type Build, type Section } from './config.ts'
 import { seedConversation, growDeck } from './data.ts'
@@ -64,11 +65,12 @@ async function startStand(build: Build, compress: boolean, withChat: boolean): P
   }
   const login = (await control('login-as', { username: USERNAME })) as { token?: string }
   if (typeof login.token !== 'string') throw new Error('no token from the test control')
-  const picture = server.db.prepare(`SELECT p.path FROM pictures p JOIN members m ON m.id = p.member_id
+  // the member's first picture, by the stand-in's own order and address
+  const picture = server.db.prepare(`SELECT p.path, p.address FROM pictures p JOIN members m ON m.id = p.member_id
     WHERE m.gettoken = ? AND p.approved = 1 ORDER BY p.is_primary DESC, p.id LIMIT 1`)
   const pictureOf: PictureOf = (gettoken) => {
-    const row = picture.get(gettoken) as { path: string } | undefined
-    return row ? '/uploads/' + row.path : null
+    const row = picture.get(gettoken) as { path: string; address: string } | undefined
+    return row ? pictureUrl(row) : null
   }
   return { build, server, dataDir, token: login.token, control, page: hostPageFiles(build.dir), pictureOf, chatWith }
 }
