@@ -6,7 +6,7 @@
 // (`takeStartPage`) when its own first request is the same, and asks as usual otherwise. An answer
 // asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
 // the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself.
-import { api, type ApiFailure, type CancelHandle } from './api'
+import { api, type ApiFailure, type CancelHandle, type RequestFailure } from './api'
 import type { ResultsRequest } from './contract/discovery'
 import { services } from '../services'
 import { storedToken } from './token'
@@ -31,6 +31,12 @@ interface Ahead {
   at: number
   state: 'asking' | 'answered' | 'failed'
   data: unknown
+  /**
+   * Asked with the very request the screen sends (known from "general"'s answer, not a plan kept from
+   * before): its failure is the screen's own, shown as such, where a plan's is nobody's.
+   */
+  own: boolean
+  failure: RequestFailure | null
   handle: CancelHandle | null
   /** the screen's handlers, once it has taken the request while it was still on its way */
   taken: { data: ResultsRequest; answer: (data: unknown) => void; fail: ApiFailure; relay: CancelHandle | null } | null
@@ -84,7 +90,7 @@ function drop(): void {
 }
 
 function fresh(a: Ahead, token: string, key: string): boolean {
-  return a.state !== 'failed' && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
+  return (a.state !== 'failed' || a.own) && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
 }
 
 /**
@@ -96,7 +102,7 @@ export function askStartPage(): void {
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
   if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
-  ask(token, plan.data)
+  ask(token, plan.data, false)
 }
 
 /**
@@ -106,21 +112,29 @@ export function askStartPage(): void {
  */
 export function askStartPageNow(data: ResultsRequest): void {
   const token = storedToken()
-  if (token !== '') ask(token, data)
+  if (token !== '') ask(token, data, true)
 }
 
-function ask(token: string, data: ResultsRequest): void {
+function ask(token: string, data: ResultsRequest, own: boolean): void {
   const key = requestKey(data)
-  if (ahead && fresh(ahead, token, key)) return
+  if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) {
+    // the plan's request was the screen's own after all
+    ahead.own ||= own
+    return
+  }
   drop()
-  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null }
+  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null, own, failure: null }
   ahead = mine
-  const failed = (): void => {
+  const failed = (failure: RequestFailure | null): void => {
     mine.state = 'failed'
     mine.handle = null
+    mine.failure = failure
     const taken = mine.taken
-    // taken meanwhile: the screen's own request goes now, as it would have without the plan
-    if (taken) taken.relay = api({ action: 'search/results', data: taken.data }, (e) => taken.answer(e.data), taken.fail)
+    if (!taken) return
+    // the screen's own request failed: the screen hears so; a plan's, taken meanwhile: the screen's
+    // own request goes now, as it would have without the plan
+    if (mine.own && failure) taken.fail(failure)
+    else taken.relay = api({ action: 'search/results', data: taken.data }, (e) => taken.answer(e.data), taken.fail)
   }
   const handle = api(
     { action: 'search/results', data },
@@ -137,9 +151,10 @@ function ask(token: string, data: ResultsRequest): void {
       if (ahead === mine) onAnswer?.(envelope.data)
     },
     (failure) => {
-      if (failure.kind !== 'cancelled') failed()
+      if (failure.kind !== 'cancelled') failed(failure)
     },
-    { onSetAside: failed },
+    // set aside by the request layer (a refused token, the Sabbath): nothing for the screen to show
+    { onSetAside: () => failed(null) },
   )
   if (mine.state === 'asking') mine.handle = handle
 }
@@ -159,6 +174,12 @@ export function takeStartPage(data: ResultsRequest, answer: (data: unknown) => v
   }
   if (a.state === 'answered') {
     answer(a.data)
+    return { cancel: () => undefined }
+  }
+  if (a.state === 'failed') {
+    // only the screen's own request stays fresh after failing: its failure is the screen's
+    if (a.failure) fail(a.failure)
+    else return null
     return { cancel: () => undefined }
   }
   const taken = { data, answer, fail, relay: null as CancelHandle | null }
