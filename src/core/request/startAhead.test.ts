@@ -59,12 +59,18 @@ describe('the first page asked ahead', () => {
     expect(searches()).toHaveLength(1)
   })
 
-  it('a plan asked beside "general" that turns out to be the screen\'s own request is not asked again', async () => {
+  it('a plan asked beside "general" that turns out to be the screen\'s own request is not asked again; refused, the screen asks itself', async () => {
     planStartPage(page1, '/')
+    holdAnswers()
     askStartPage()
-    env.http.answer(() => json({ error: 'down' }, 500))
     askStartPageNow(page1)
     expect(searches()).toHaveLength(1)
+    held[0](json({ error: 'down' }, 500))
+    await microtasks()
+    // nobody's failure: the screen is to ask for itself
+    const screen = take()
+    expect(screen.handle).toBeNull()
+    expect(screen.failed).toEqual([])
   })
 
   it('a plan of this token, at this address, is asked at once; the same request takes the answer, once', async () => {

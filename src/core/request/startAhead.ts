@@ -117,11 +117,8 @@ export function askStartPageNow(data: ResultsRequest): void {
 
 function ask(token: string, data: ResultsRequest, own: boolean): void {
   const key = requestKey(data)
-  if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) {
-    // the plan's request was the screen's own after all
-    ahead.own ||= own
-    return
-  }
+  // the same request on its way or answered stays (a plan's stays a plan's: its failure is nobody's)
+  if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) return
   drop()
   const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null, own, failure: null }
   ahead = mine
