@@ -149,7 +149,7 @@ describe('actions on the card', () => {
     await page.getByRole('dialog', { name: 'אנו מבינים שהנך מעוניינ/ת לחסום את ' + memberRow(id).first_name }).waitFor()
     expect(JSON.parse((await unlike).postData() || '{}')).toEqual({ uid_to: id, action: 'unlike' })
     await page.waitForFunction(() => location.pathname === '/likes')
-    const choices = page.getByRole('dialog').getByRole('radio')
+    const choices = page.getByRole('dialog').getByRole('radiogroup').locator('label')
     // a man blocking a woman reads the reasons of her
     expect((await choices.allTextContents()).map((t) => t.trim())).toEqual(['אינה רלוונטית עבורי', 'התבטאה בצורה לא מכבדת', 'שולחת הודעות שיווקיות', 'נראה לי כרטיס מזויף', 'אחר'])
     await choices.nth(4).tap()

@@ -31,6 +31,8 @@ export interface PhoneOptions {
   userAgent?: string
   script?: PhoneScript
   viewport?: { width: number; height: number }
+  /** Lets the test put its own scripts on the page (an accessibility checker) past the page's policy. */
+  bypassCSP?: boolean
 }
 
 // Each engineer may build into a folder of their own: E2E_DIST=/tmp/dist-x
@@ -74,6 +76,7 @@ export async function startEnv(options: Partial<StandInOptions> = {}): Promise<E
       hasTouch: true,
       locale: 'he-IL',
       userAgent: o.userAgent ?? PHONE_UA,
+      bypassCSP: o.bypassCSP ?? false,
     })
     const init: { token?: string } = { token: o.token }
     await context.addInitScript((arg: { token?: string }) => {

@@ -74,7 +74,7 @@ describe('the conversation with the keyboard up', () => {
     await page.setViewportSize({ width: WIDTH, height: WITH_KEYBOARD })
     await page.waitForFunction(() => (window as unknown as { __viewportResized?: boolean }).__viewportResized === true)
 
-    const sendButton = page.getByRole('button', { name: 'Send' })
+    const sendButton = page.getByRole('button', { name: 'שליחה' })
     await expect.poll(() => inSight(page, box), { timeout: 8000 }).toBe(true)
     await expect.poll(() => inSight(page, sendButton), { timeout: 8000 }).toBe(true)
     await expect.poll(() => inSight(page, last), { timeout: 8000 }).toBe(true)

@@ -62,7 +62,7 @@ describe('two members', () => {
     await box.press('Enter')
     await box.pressSequentially('מה *שלומך*?')
     expect(await bubbles(a)).toEqual([])
-    await a.getByRole('button', { name: 'Send' }).click()
+    await a.getByRole('button', { name: 'שליחה' }).click()
     await poll(() => bubbles(b)).toEqual([{ side: 'them', text: 'שלום שרה\nמה שלומך?', status: 'done' }])
     expect(await b.locator('[data-test="message"] strong').innerText()).toBe('שלומך')
     // shown in the open conversation, it is read there and adds nothing to the unread total

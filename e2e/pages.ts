@@ -14,7 +14,7 @@ export async function routerPush(page: Page, path: string): Promise<void> {
 /** Types a message into the open conversation and sends it. */
 export async function sendChat(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'הודעה' }).fill(text)
-  await page.getByRole('button', { name: 'Send' }).click()
+  await page.getByRole('button', { name: 'שליחה' }).click()
 }
 
 /** The open conversation's bubbles: who wrote each, its text and its send status. */

@@ -139,7 +139,7 @@ describe('the dialogs of the app at 320 px', () => {
     for (let i = 0; i < MESSAGES_PER_DAY; i++) await env.control('chat_message', { from: 'member41@mirtala.test', to: 'member43@mirtala.test', msg: 'הודעה ' + i })
     const page = await small('member41@mirtala.test', '/inbox/' + other.gettoken)
     await page.getByRole('textbox', { name: 'הודעה' }).fill('עוד אחת')
-    await page.getByRole('button', { name: 'Send' }).click()
+    await page.getByRole('button', { name: 'שליחה' }).click()
     await expectFits(page, 'the subscription prompt', '[role="dialog"]')
     expect(me.gettoken).not.toBe(other.gettoken)
   })

@@ -201,3 +201,173 @@ describe('the theme', () => {
     })
   })
 })
+
+/**
+ * The text on every colour of a filled control's gradient (the primary buttons, the upgrade
+ * entry, the editor's save): the lowest ratio of the text's colour to any colour of its
+ * background, for each such control in sight with text.
+ */
+async function gradientText(page: Page): Promise<{ text: string; ratio: number }[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const rgb = (css: string): number[] => {
+      canvas.fillStyle = '#000'
+      canvas.fillStyle = css
+      canvas.clearRect(0, 0, 1, 1)
+      canvas.fillRect(0, 0, 1, 1)
+      return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)]
+    }
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)]
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+    }
+    const out: { text: string; ratio: number }[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], .btn')) {
+      const image = getComputedStyle(el).backgroundImage
+      if (!image.includes('gradient(') || image.includes('url(') || !el.checkVisibility() || el.closest('[inert]')) continue
+      const text = (el.innerText ?? '').trim()
+      if (!text) continue
+      const stops = image.match(/rgba?\([^)]+\)|#[0-9a-f]{3,8}/gi) ?? []
+      const colour = rgb(getComputedStyle(el).color)
+      const lowest = Math.min(...stops.map((s) => ratio(colour, rgb(s))))
+      out.push({ text: text.slice(0, 30), ratio: Math.round(lowest * 100) / 100 })
+    }
+    return out
+  })
+}
+
+/** Each placeholder in sight against its field's background. */
+async function placeholders(page: Page): Promise<{ hint: string; ratio: number }[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const rgba = (css: string): number[] => {
+      canvas.clearRect(0, 0, 1, 1)
+      canvas.fillStyle = '#000'
+      canvas.fillStyle = css
+      canvas.fillRect(0, 0, 1, 1)
+      const d = canvas.getImageData(0, 0, 1, 1).data
+      const m = css.match(/rgba?\([^)]*?,\s*[\d.]+\s*,\s*[\d.]+\s*,\s*([\d.]+)\)/)
+      return [d[0], d[1], d[2], m ? +m[1] : 1]
+    }
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1)
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    /** The field's own background over those of its ancestors. */
+    function background(el: Element): number[] {
+      const layers: number[][] = []
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = rgba(getComputedStyle(e).backgroundColor)
+        if (getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)') layers.push(c)
+        if (c[3] >= 1 && getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)') break
+      }
+      let base = [255, 255, 255, 1]
+      for (let i = layers.length - 1; i >= 0; i--) base = over(layers[i], base)
+      return base
+    }
+    return [...document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')]
+      .filter((f) => f.placeholder !== '' && f.checkVisibility() && !f.closest('[inert]'))
+      .map((f) => {
+        const bg = background(f)
+        const hint = over(rgba(getComputedStyle(f, '::placeholder').color), bg)
+        const [a, b] = [lum(hint), lum(bg)]
+        return { hint: f.placeholder, ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100 }
+      })
+  })
+}
+
+describe.each<Scheme>(['light', 'dark'])('filled buttons and placeholders in the %s theme', (scheme) => {
+  const least = (xs: number[]) => Math.min(...xs)
+
+  it('the primary buttons: their text reaches 4.5:1 on every colour of their background', async () => {
+    const seen: { text: string; ratio: number }[] = []
+    // the sign-in button, the upgrade entry, the plans, the block button
+    const signIn = await phone(scheme)
+    await signIn.goto(env.url + '/')
+    await signIn.locator('[data-gate="login"] button[type="submit"]').waitFor()
+    seen.push(...(await gradientText(signIn)))
+    const sarah = await login('sarah@mirtala.test')
+    const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
+    await page.goto(env.url + '/personal')
+    await page.locator('[data-entry="upgrade"]').waitFor()
+    await page.waitForTimeout(400) // the slide-in of the screen
+    seen.push(...(await gradientText(page)))
+    await page.goto(env.url + '/subscription_settings')
+    await page.locator('.plan-tile').first().click()
+    await page.locator('.sub-go').waitFor()
+    await page.waitForTimeout(400)
+    seen.push(...(await gradientText(page)))
+    await page.goto(env.url + '/card/' + sarah.gettoken)
+    await page.locator('.profile-card [data-action="block"]').click()
+    await page.locator('.popup [data-action="block"]').waitFor()
+    await page.waitForTimeout(300) // the popup's fade
+    seen.push(...(await gradientText(page)))
+    expect(seen.map((s) => s.text)).toEqual(expect.arrayContaining(['כניסה', 'בצע חסימה']))
+    console.log(`contrast (${scheme}): the lowest on a filled button ${least(seen.map((s) => s.ratio))}:1 over ${seen.length} buttons`)
+    expect(seen.filter((s) => s.ratio < 4.5)).toEqual([])
+  })
+
+  it('the placeholders reach 4.5:1 on their fields', async () => {
+    const seen: { hint: string; ratio: number }[] = []
+    const signIn = await phone(scheme)
+    await signIn.goto(env.url + '/')
+    await signIn.locator('[data-gate="login"] input').first().waitFor()
+    seen.push(...(await placeholders(signIn)))
+    const sarah = await login('sarah@mirtala.test')
+    const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
+    await page.goto(env.url + '/inbox/' + sarah.gettoken)
+    await page.getByRole('textbox', { name: 'הודעה' }).waitFor()
+    seen.push(...(await placeholders(page)))
+    await page.locator('[data-test="options"]').click()
+    await page.getByRole('menuitem', { name: 'דיווח' }).click()
+    await page.locator('.popup textarea').waitFor()
+    seen.push(...(await placeholders(page)))
+    expect(seen.map((s) => s.hint)).toEqual(expect.arrayContaining(['נא לכתוב את סיבת הדיווח']))
+    console.log(`contrast (${scheme}): the lowest placeholder ${least(seen.map((s) => s.ratio))}:1 over ${seen.length} fields`)
+    expect(seen.filter((s) => s.ratio < 4.5)).toEqual([])
+  })
+})
+
+describe('the wordmark', () => {
+  it.each<[string, Scheme, Scheme | null]>([
+    ['the light theme', 'light', null],
+    ['the dark theme', 'dark', null],
+    ['the dark theme chosen on a light device', 'light', 'dark'],
+  ])('is readable on %s: its letters reach 4.5:1 on the page', async (_name, scheme, chosen) => {
+    const sharp = (await import('sharp')).default
+    const page = await phone(scheme, await env.tokenFor('david@mirtala.test'))
+    if (chosen) await page.context().addInitScript((c) => localStorage.setItem('theme', c), chosen)
+    await page.goto(env.url + '/')
+    const logo = page.locator('.swipe-head__logo img')
+    await logo.waitFor()
+    await page.waitForFunction(() => (document.querySelector('.swipe-head__logo img') as HTMLImageElement | null)?.complete === true)
+    const box = (await logo.boundingBox())!
+    // the word "Mirtala", right of the heart (34 of the picture's 132 units)
+    const shot = await page.screenshot({ clip: { x: box.x + box.width * 0.28, y: box.y, width: box.width * 0.72, height: box.height } })
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const lum = (i: number) =>
+      [data[i], data[i + 1], data[i + 2]]
+        .map((v) => v / 255)
+        .map((s) => (s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, k) => sum + c * [0.2126, 0.7152, 0.0722][k], 0)
+    const page0 = lum(0)
+    let best = 1
+    for (let i = 0; i < info.width * info.height * 3; i += 3) {
+      const [a, b] = [lum(i), page0]
+      best = Math.max(best, (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05))
+    }
+    console.log(`contrast (${chosen ?? scheme}${chosen ? ' chosen' : ''}): the wordmark ${Math.round(best * 100) / 100}:1`)
+    expect(best).toBeGreaterThanOrEqual(4.5)
+  })
+})

@@ -21,7 +21,7 @@ import { closedUnder, type ClosureSetting } from './lib/calendar.ts'
 import { createClock } from './lib/clock.ts'
 import { loadMigrations, migrate, openDb } from './lib/db.ts'
 import { keptPusherSecret, type RealtimeServer } from './lib/pusher.ts'
-import type { Schema } from './lib/schema.ts'
+import { describeRequest, type Schema } from './lib/schema.ts'
 import { seed } from './lib/seed.ts'
 import { registerTestControl } from './lib/testControl.ts'
 import type { Auth, DB, Publish, ResolvedOptions, RuntimeState, StandInOptions } from './lib/types.ts'
@@ -50,7 +50,7 @@ export interface StandIn {
   heldRequests(): number
   /** open realtime connections subscribed to a channel */
   subscribers(channel: string): number
-  /** the registered actions with their sign-in rule and field schema (for tests that go over all of them) */
+  /** the registered actions with their sign-in rule and their request's fields, each by its rule (for tests that go over all of them) */
   registeredActions(): { name: string; auth: Auth; fields: Schema }[]
   close(): Promise<void>
 }
@@ -131,7 +131,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     setClock: (at) => clock.set(at),
     heldRequests: () => faults.held(),
     subscribers: (channel) => realtime.subscribers(channel),
-    registeredActions: () => [...actions].map(([name, def]) => ({ name, auth: def.auth, fields: { ...def.fields } })),
+    registeredActions: () => [...actions].map(([name, def]) => ({ name, auth: def.auth, fields: describeRequest(def.request) })),
     async close() {
       if (closed) return
       closed = true

@@ -6,7 +6,8 @@ import { AREAS } from './areas'
 import { secretKeys, storageKeys } from '@/core/areas'
 import { ANALYTICS_COOKIE, kxanalytics } from '@/core/analytics'
 import { bus } from '@/core/bus'
-import { api, ignoreFailure } from '@/core/request/api'
+import { caller } from '@/core/request/call'
+import { coreAnswers } from '@/core/request/contract/core'
 import { logout } from '@/core/request/token'
 import { loadWords } from '@/core/session'
 import { useInboxStore } from '@/messaging/stores/inbox'
@@ -37,7 +38,7 @@ describe('when nobody is signed in any more', () => {
   it.each<[string, () => Promise<void>]>([
     ['a sign-out', async () => logout()],
     ['a token the service refuses', async () => {
-      api({ action: 'general' }, () => undefined, ignoreFailure)
+      await caller(coreAnswers)('general')
       await flush()
     }],
   ])('after %s the device keeps nothing of the member and all of its own', async (_case, signOut) => {

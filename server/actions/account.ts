@@ -185,7 +185,6 @@ export function register(r: Registry): void {
 
   r.action('user/freeze', {
     auth: 'member',
-    fields: { freeze_reason_id: 'id|boolean|null?', freeze_reason_text: 'string|null?' },
     handler(ctx: MemberContext<{ freeze_reason_id?: unknown; freeze_reason_text?: unknown }>) {
       const reason = reasonOf(ctx, ctx.body.freeze_reason_id, ctx.body.freeze_reason_text, 'freeze_reason_id')
       const until = new Date(ctx.now().getTime() + FREEZE_DAYS * 24 * 3600 * 1000).toISOString()
@@ -206,7 +205,6 @@ export function register(r: Registry): void {
 
   r.action('user/delete', {
     auth: 'member',
-    fields: { delete_reason_id: 'id|boolean|null?', delete_reason_text: 'string|null?' },
     handler(ctx: MemberContext<{ delete_reason_id?: unknown; delete_reason_text?: unknown }>) {
       const reason = reasonOf(ctx, ctx.body.delete_reason_id, ctx.body.delete_reason_text, 'delete_reason_id')
       // a closed card is no longer frozen: the next start shows the closed-card screen
@@ -228,7 +226,6 @@ export function register(r: Registry): void {
   // ------------------------------------------------------------- the start-up forms
   r.action('settings/save', {
     auth: 'member',
-    fields: { form_type: 'string', form: 'array|object' },
     handler(ctx: MemberContext<{ form_type: string; form: unknown }>) {
       try {
         const entries = formEntries(ctx.body.form)
@@ -244,8 +241,6 @@ export function register(r: Registry): void {
           case 'chat_perms':
             saveChatPerms(ctx, entries)
             break
-          default:
-            ctx.fail(400, 'form_type must be "req_details", "suggest_details" or "chat_perms"')
         }
       } catch (e) {
         if (e instanceof BadValue) ctx.fail(400, e.message)
@@ -258,7 +253,6 @@ export function register(r: Registry): void {
   // ------------------------------------------------------------- phone confirmation
   r.action('settings/save_phone', {
     auth: 'member',
-    fields: { phone: 'string|number' },
     handler(ctx: MemberContext<{ phone: string | number }>) {
       const phone = mobileNumber(String(ctx.body.phone))
       if (!phone) ctx.fail(400, 'phone must be a mobile number of ten digits starting with 05')
@@ -279,7 +273,6 @@ export function register(r: Registry): void {
 
   r.action('settings/verify_phone', {
     auth: 'member',
-    fields: { code: 'string|number' },
     handler(ctx: MemberContext<{ code: string | number }>) {
       const typed = String(ctx.body.code).trim()
       if (!/^\d{4}$/.test(typed)) return 0
@@ -326,7 +319,6 @@ export function register(r: Registry): void {
 
   r.action('user_pictures/remove', {
     auth: 'member',
-    fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
       const pic = ownPicture(ctx, ctx.body.id, 'id')
       ctx.db.prepare('DELETE FROM pictures WHERE id = ?').run(pic.id)
@@ -339,7 +331,6 @@ export function register(r: Registry): void {
 
   r.action('user/set_primary_pic', {
     auth: 'member',
-    fields: { pic_id: 'id' },
     handler(ctx: MemberContext<{ pic_id: string | number }>) {
       const pic = ownPicture(ctx, ctx.body.pic_id, 'pic_id')
       ctx.db.prepare('UPDATE pictures SET is_primary = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?').run(pic.id, ctx.me.id)

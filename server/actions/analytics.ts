@@ -32,8 +32,7 @@ function text(ctx: ActionContext, name: string, value: unknown, required: boolea
 export function register(r: Registry): void {
   r.action('analytics', {
     auth: 'none',
-    // the handler checks the fields of each kind of request itself
-    fields: { action: 'string', token: 'string|number?', item_type: 'string|number?', item_id: 'string|number?', event: 'string|number?', url: 'string|number?' },
+    // the contract checks the kinds of the fields; the handler checks those each kind of request needs
     handler(ctx: ActionContext<Body>) {
       const body = ctx.body
       switch (body.action) {

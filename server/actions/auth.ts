@@ -130,16 +130,15 @@ export async function setPassword(db: DB, memberId: number, password: string, ke
 }
 
 export interface GoogleResult {
-  provider?: string
-  idToken?: string
-  profile?: { email?: unknown; name?: unknown; givenName?: unknown; familyName?: unknown; id?: unknown }
-  result?: GoogleResult
+  provider?: unknown
+  idToken?: unknown
+  profile?: { email?: unknown; name?: unknown; givenName?: unknown; familyName?: unknown; id?: unknown } | null
+  result?: Record<string, unknown> | null
 }
 
 export function register(r: Registry): void {
   r.action('login', {
     auth: 'none',
-    fields: { username: 'string', password: 'string' },
     // an async action runs outside a transaction: its writes go in short transactions of their own
     async: true,
     async handler(ctx: ActionContext<{ username: string; password: string }>) {
@@ -178,7 +177,6 @@ export function register(r: Registry): void {
 
   r.action('signup', {
     auth: 'none',
-    fields: { first_name: 'string', username: 'string', gender: 'string?', birthday: 'string?' },
     async: true,
     async handler(ctx: ActionContext<{ first_name: string; username: string; gender?: string; birthday?: string }>) {
       const first = ctx.body.first_name.trim()
@@ -208,7 +206,6 @@ export function register(r: Registry): void {
 
   r.action('forgot_password', {
     auth: 'none',
-    fields: { email: 'string' },
     handler(ctx: ActionContext<{ email: string }>) {
       const email = ctx.body.email.trim()
       const row = email ? (ctx.db.prepare('SELECT * FROM members WHERE username = ? OR email = ?').get(email, email) as MemberRow | undefined) : undefined
@@ -240,10 +237,10 @@ export function register(r: Registry): void {
   // ({provider, idToken, profile}) are read.
   r.action('google', {
     auth: 'none',
-    fields: { provider: 'string?', idToken: 'string?', profile: 'object?', result: 'object?' },
     handler(ctx: ActionContext<GoogleResult>) {
       if (!ctx.opts.testControl) ctx.fail(403, 'Google sign-in is not available on this stand-in')
-      const res: GoogleResult = ctx.body.result && typeof ctx.body.result === 'object' ? ctx.body.result : ctx.body
+      // the plugin's own shape holds the result a level down (a record the contract has checked)
+      const res: GoogleResult = ctx.body.result ? (ctx.body.result as GoogleResult) : ctx.body
       const provider = ctx.body.provider ?? res.provider ?? 'google'
       const email = typeof res.profile?.email === 'string' ? res.profile.email.trim() : ''
       // the e-mail becomes the sign-in name: the length sign-up allows

@@ -61,7 +61,6 @@ function blockReasonIds(ctx: MemberContext): Set<string> {
 export function register(r: Registry): void {
   r.action('search/get', {
     auth: 'member',
-    fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
       const row = ctx.helpers.memberByGettoken(ctx.body.id)
       if (!row) return false
@@ -80,7 +79,6 @@ export function register(r: Registry): void {
 
   r.action('user/ask', {
     auth: 'member',
-    fields: { to_user_id: 'id', type: 'string', msg: 'string' },
     handler(ctx: MemberContext<{ to_user_id: string | number; type: string; msg: string }>) {
       const other = otherMember(ctx, ctx.body.to_user_id, 'to_user_id')
       if (!Object.prototype.hasOwnProperty.call(params, ctx.body.type)) ctx.fail(400, 'type must be a detail of the card')
@@ -96,7 +94,6 @@ export function register(r: Registry): void {
 
   r.action('user_hide/add', {
     auth: 'member',
-    fields: { hide_user_id: 'id' },
     handler(ctx: MemberContext<{ hide_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.hide_user_id, 'hide_user_id')
       ctx.db.prepare('INSERT OR IGNORE INTO hides (member_id, hidden_id, created_at) VALUES (?, ?, ?)').run(ctx.me.id, other.id, ctx.helpers.nowText())
@@ -106,7 +103,6 @@ export function register(r: Registry): void {
 
   r.action('user_hide/remove', {
     auth: 'member',
-    fields: { hide_user_id: 'id' },
     handler(ctx: MemberContext<{ hide_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.hide_user_id, 'hide_user_id')
       ctx.db.prepare('DELETE FROM hides WHERE member_id = ? AND hidden_id = ?').run(ctx.me.id, other.id)
@@ -116,7 +112,6 @@ export function register(r: Registry): void {
 
   r.action('user_blocks/add', {
     auth: 'member',
-    fields: { blocked_user_id: 'id', reason_id: 'id|null?', reason: 'string?' },
     handler(ctx: MemberContext<{ blocked_user_id: string | number; reason_id?: string | number | null; reason?: string }>) {
       const other = otherMember(ctx, ctx.body.blocked_user_id, 'blocked_user_id')
       const raw = ctx.body.reason_id
@@ -137,7 +132,6 @@ export function register(r: Registry): void {
 
   r.action('user_blocks/remove', {
     auth: 'member',
-    fields: { blocked_user_id: 'id' },
     handler(ctx: MemberContext<{ blocked_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.blocked_user_id, 'blocked_user_id')
       ctx.db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?').run(ctx.me.id, other.id)
@@ -147,7 +141,6 @@ export function register(r: Registry): void {
 
   r.action('user/report', {
     auth: 'member',
-    fields: { reported_user_id: 'id', content: 'string?' },
     handler(ctx: MemberContext<{ reported_user_id: string | number; content?: string }>) {
       const other = otherMember(ctx, ctx.body.reported_user_id, 'reported_user_id')
       const content = ctx.body.content ?? ''

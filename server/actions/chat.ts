@@ -162,15 +162,13 @@ function scheduleDemoReply(ctx: MemberContext, demo: MemberRow, to: MemberRow, o
 export function register(r: Registry): void {
   r.action('chat/get_threads', {
     auth: 'member',
-    fields: { page: 'number|string?', filter: 'string?', limit: 'number|string?' },
-    handler(ctx: MemberContext<{ page?: number | string; filter?: string; limit?: number | string }>) {
+    handler(ctx: MemberContext<{ page?: number | string | null; filter?: 'all' | 'unread' | null; limit?: number | string | null }>) {
       const page = ctx.body.page === undefined ? 1 : Number(ctx.body.page)
       const limit = ctx.body.limit === undefined ? 25 : Number(ctx.body.limit)
       const filter = ctx.body.filter ?? 'all'
       // a page past the safe whole numbers would make an offset the database cannot take
       if (!Number.isSafeInteger(page) || page < 1) ctx.fail(400, 'page must be a whole number from 1')
       if (!Number.isInteger(limit) || limit < 1 || limit > THREADS_LIMIT_MAX) ctx.fail(400, `limit must be a whole number from 1 to ${THREADS_LIMIT_MAX}`)
-      if (filter !== 'all' && filter !== 'unread') ctx.fail(400, 'filter must be "all" or "unread"')
       const me = ctx.me.id
       const rows = ctx.db.prepare(`
         SELECT t.*, CASE WHEN t.member_a = @me THEN t.member_b ELSE t.member_a END AS other_id,
@@ -208,7 +206,6 @@ export function register(r: Registry): void {
 
   r.action('chat/getMessages_init', {
     auth: 'member',
-    fields: { msg_id: 'id' },
     handler(ctx: MemberContext<{ msg_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.msg_id, 'msg_id')
       const thread = threadOf(ctx.db, ctx.me.id, other.id)
@@ -234,7 +231,6 @@ export function register(r: Registry): void {
 
   r.action('chat/send', {
     auth: 'member',
-    fields: { uid_to: 'id', msg: 'string?', auto_msg_id: 'id?', temp_id: 'string?' },
     handler(ctx: MemberContext<{ uid_to: string | number; msg?: string; auto_msg_id?: string | number; temp_id?: string }>) {
       const { db, me, body, opts } = ctx
       const other = otherMember(ctx, body.uid_to, 'uid_to')
@@ -254,7 +250,6 @@ export function register(r: Registry): void {
         autoId = Number(body.auto_msg_id)
       }
       const clientId = body.temp_id === undefined ? null : body.temp_id
-      if (clientId !== null && !/^[A-Za-z0-9]{1,40}$/.test(clientId)) ctx.fail(400, 'temp_id must be 1 to 40 letters and digits')
       // the same send repeated after its answer was lost: stored once, answered the same
       if (clientId !== null) {
         const seen = db.prepare('SELECT * FROM messages WHERE from_id = ? AND client_id = ?').get(me.id, clientId) as MessageRow | undefined
@@ -282,7 +277,6 @@ export function register(r: Registry): void {
 
   r.action('chat/remove_thread', {
     auth: 'member',
-    fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
       const other = otherMember(ctx, ctx.body.id, 'id')
       const thread = threadOf(ctx.db, ctx.me.id, other.id)
@@ -297,7 +291,6 @@ export function register(r: Registry): void {
 
   r.action('user/allow_perms', {
     auth: 'member',
-    fields: { to_user_id: 'id' },
     handler(ctx: MemberContext<{ to_user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.to_user_id, 'to_user_id')
       ctx.db.prepare('INSERT OR IGNORE INTO chat_grants (member_id, to_id, created_at) VALUES (?, ?, ?)').run(ctx.me.id, other.id, ctx.helpers.nowText())

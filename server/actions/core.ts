@@ -5,7 +5,7 @@ import type { MemberContext, ActionContext, Registry } from '../lib/types.ts'
 export const APP_VERSIONS = { ios_version: '1.0.0', android_version: '1.0.0' }
 
 /** Longest push message id and click type "add_click_to_push" stores. */
-export const PUSH_CLICK_TEXT_MAX = 64
+export { PUSH_CLICK_TEXT_MAX } from '../../src/core/request/contract/wire.ts'
 
 export function unreadCount(ctx: MemberContext): number {
   const row = ctx.db.prepare(`
@@ -67,7 +67,7 @@ export function register(r: Registry): void {
     handler(ctx: ActionContext) {
       const rows = ctx.db.prepare('SELECT * FROM banners WHERE active = 1 ORDER BY type, sort, id').all() as
         { id: number; type: string; html: string; link_app: string; link: string; is_vip: number }[]
-      const out: Record<string, { banners: unknown[] }> = {}
+      const out: Record<string, { banners: { id: number; html: string; link_app: string; link: string; is_vip: number }[] }> = {}
       for (const b of rows) {
         (out[b.type] ??= { banners: [] }).banners.push({ id: b.id, html: b.html, link_app: b.link_app, link: b.link, is_vip: b.is_vip })
       }
@@ -77,12 +77,9 @@ export function register(r: Registry): void {
 
   r.action('add_click_to_push', {
     auth: 'optional',
-    fields: { push_id: 'id|null?', type: 'string?' },
     handler(ctx: ActionContext<{ push_id?: string | number; type?: string }>) {
       const pushId = ctx.body.push_id === undefined || ctx.body.push_id === null ? null : String(ctx.body.push_id)
       const type = ctx.body.type ?? 'app'
-      if (pushId !== null && pushId.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `push_id is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
-      if (type.length > PUSH_CLICK_TEXT_MAX) ctx.fail(400, `type is longer than ${PUSH_CLICK_TEXT_MAX} characters`)
       ctx.db.prepare('INSERT INTO push_clicks (member_id, push_id, type, created_at) VALUES (?, ?, ?, ?)')
         .run(ctx.me?.id ?? null, pushId, type, ctx.helpers.nowText())
       return true
@@ -91,10 +88,8 @@ export function register(r: Registry): void {
 
   r.action('user/update_location', {
     auth: 'member',
-    fields: { lat: 'number', lon: 'number' },
     handler(ctx: MemberContext<{ lat: number; lon: number }>) {
       const { lat, lon } = ctx.body
-      if (lat < -90 || lat > 90 || lon < -180 || lon > 180) ctx.fail(400, 'lat must lie in -90..90 and lon in -180..180')
       ctx.db.prepare('UPDATE members SET lat = ?, lon = ? WHERE id = ?').run(lat, lon, ctx.me.id)
       return true
     },
@@ -102,9 +97,7 @@ export function register(r: Registry): void {
 
   r.action('user/set_push_token', {
     auth: 'member',
-    fields: { token: 'string' },
     handler(ctx: MemberContext<{ token: string }>) {
-      if (ctx.body.token.length > 4096) ctx.fail(400, 'token is too long')
       ctx.db.prepare('UPDATE members SET push_token = ? WHERE id = ?').run(ctx.body.token, ctx.me.id)
       return true
     },

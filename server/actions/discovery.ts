@@ -1,6 +1,6 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
 import { isPremium, otherMember, pair } from '../lib/members.ts'
-import { DEFAULT_LIMIT, MAX_LIMIT, searchPage, type SearchBody } from '../lib/search.ts'
+import { DEFAULT_LIMIT, searchPage, type SearchBody } from '../lib/search.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
 /** The criteria of the search-filter record, as stored for the next start. */
@@ -187,19 +187,10 @@ export function register(r: Registry): void {
 
   r.action('search/results', {
     auth: 'member',
-    fields: {
-      pagetype: 'string', limit: 'number?', page: 'number?', salt: 'string?', save_filters: 'boolean?',
-      // the criteria of the deck, checked further by checkFilters
-      country_id: 'id|null?', children: 'id|null?', age: 'array|null?', height: 'array|null?', q: 'string|null?',
-      with_images: 'boolean|null?', order: 'string|null?', ...(Object.fromEntries(LIST_FIELDS.map((f) => [f, 'array|null?'])) as Record<(typeof LIST_FIELDS)[number], string>),
-    },
     handler(ctx: Ctx) {
-      const { pagetype, limit, page, salt } = ctx.body
+      const { pagetype, limit } = ctx.body
       const kind = r.searchKinds.get(pagetype)
       if (!kind) ctx.fail(400, `unknown pagetype "${pagetype}"`)
-      if (limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)) ctx.fail(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`)
-      if (page !== undefined && (!Number.isInteger(page) || page < 1)) ctx.fail(400, 'page must be a whole number from 1')
-      if (salt !== undefined && salt.length > 64) ctx.fail(400, 'salt is too long')
       ctx.body.limit = limit ?? DEFAULT_LIMIT
       // the criteria are checked whatever the kind, so a bad record is never stored
       if (ctx.body.save_filters === true) {
@@ -212,10 +203,8 @@ export function register(r: Registry): void {
 
   r.action('tnd_likes/add', {
     auth: 'member',
-    fields: { uid_to: 'id', action: 'string' },
     handler(ctx: MemberContext<{ uid_to: string | number; action: string }>) {
       const { action } = ctx.body
-      if (action !== 'like' && action !== 'unlike') ctx.fail(400, 'action must be "like" or "unlike"')
       const other = otherMember(ctx, ctx.body.uid_to, 'uid_to')
       const now = ctx.now()
       if (action === 'unlike') {
@@ -248,7 +237,6 @@ export function register(r: Registry): void {
 
   r.action('views/add_view', {
     auth: 'member',
-    fields: { user_id: 'id' },
     handler(ctx: MemberContext<{ user_id: string | number }>) {
       const other = otherMember(ctx, ctx.body.user_id, 'user_id')
       const now = ctx.now()
@@ -261,7 +249,6 @@ export function register(r: Registry): void {
 
   r.action('tnd_matches/get_by_uid', {
     auth: 'member',
-    fields: { uid: 'id' },
     handler(ctx: MemberContext<{ uid: string | number }>) {
       const other = otherMember(ctx, ctx.body.uid, 'uid')
       const [a, b] = pair(ctx.me.id, other.id)

@@ -85,7 +85,6 @@ export function register(r: Registry): void {
 
   r.action('plans/get', {
     auth: 'member',
-    fields: { id: 'id' },
     handler(ctx: MemberContext<{ id: string | number }>) {
       const id = String(ctx.body.id).trim()
       if (!/^\d{1,9}$/.test(id)) return 0
@@ -99,7 +98,6 @@ export function register(r: Registry): void {
 
   r.action('plans/apply_coupon', {
     auth: 'member',
-    fields: { code: 'string' },
     handler(ctx: MemberContext<{ code: string }>) {
       const code = ctx.body.code.trim()
       if (code === '' || code.length > 40) return 0
@@ -114,10 +112,8 @@ export function register(r: Registry): void {
 
   r.action('create_payment_token', {
     auth: 'member',
-    fields: { plan_id: 'id', provider: 'string?' },
-    handler(ctx: MemberContext<{ plan_id: string | number; provider?: string }>) {
+    handler(ctx: MemberContext<{ plan_id: string | number; provider?: '' | 'bit' | null }>) {
       const provider = ctx.body.provider ?? ''
-      if (provider !== '' && provider !== 'bit') ctx.fail(400, 'provider must be "" (card) or "bit"')
       if (isPremium(ctx.me, ctx.now())) return 0
       const offer = offerById(ctx.db, ctx.body.plan_id)
       if (!offer) ctx.fail(404, 'no such plan')
@@ -129,7 +125,6 @@ export function register(r: Registry): void {
 
   r.action('payment_notify', {
     auth: 'member',
-    fields: { postData: 'object' },
     handler(ctx: MemberContext<{ postData: Record<string, unknown> }>) {
       const result = ctx.body.postData
       const card = paymeToken(ctx.db, result.token)

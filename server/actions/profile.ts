@@ -8,7 +8,7 @@ import type { ActionContext, MemberContext, MemberRow, Registry, Services } from
 
 type Opt = { id: number | string; text: string }
 /** A descriptor as this area sends it: a change of some fields awaits the staff's approval. */
-interface Desc extends FieldDescriptor { pending?: boolean }
+type Desc = FieldDescriptor & { pending?: boolean }
 type Col = keyof MemberRow
 
 /** Where a saved value lives. */
@@ -326,7 +326,6 @@ export function register(r: Registry): void {
 
   r.action('tnd_settings/save', {
     auth: 'member',
-    fields: { name: 'string', value: 'any' },
     handler(ctx: MemberContext<{ name: string; value: unknown }>) {
       const d = ALL_DETAILS.get(ctx.body.name)
       if (!d) ctx.fail(400, `unknown setting "${ctx.body.name}"`)
@@ -348,9 +347,6 @@ export function register(r: Registry): void {
 
   r.action('contact_new/add', {
     auth: 'optional',
-    fields: {
-      display_name: 'string?', phone: 'string?', email: 'string?', subject: 'string?', request_subject: 'string?', content: 'string?',
-    },
     handler(ctx: ActionContext<Record<string, string | undefined>>) {
       const b = ctx.body
       const fields: Record<string, string> = {}
@@ -375,10 +371,8 @@ export function register(r: Registry): void {
 
   r.action('stories/results', {
     auth: 'optional',
-    fields: { limit: 'number?' },
     handler(ctx: ActionContext<{ limit?: number }>) {
       const limit = ctx.body.limit
-      if (limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > 100)) ctx.fail(400, 'field "limit" must be a whole number from 1 to 100')
       const rows = ctx.db.prepare('SELECT * FROM stories ORDER BY sort, id LIMIT ?').all(limit ?? 100) as StoryRow[]
       return {
         items: rows.map((s) => ({ id: s.id, app_link: '/stories/item/' + s.id, pic_thumb: storyPic(s), couple_name: s.couple_name })),
@@ -388,7 +382,6 @@ export function register(r: Registry): void {
 
   r.action('stories/get', {
     auth: 'optional',
-    fields: { id: 'id' },
     handler(ctx: ActionContext<{ id: string | number }>) {
       const id = Number(ctx.body.id)
       const s = Number.isInteger(id) ? (ctx.db.prepare('SELECT * FROM stories WHERE id = ?').get(id) as StoryRow | undefined) : undefined

@@ -4,10 +4,8 @@ import type { MemberContext, Registry } from '../lib/types.ts'
 export function register(r: Registry): void {
   r.action('user/update_last_review', {
     auth: 'member',
-    fields: { rating: 'number' },
     handler(ctx: MemberContext<{ rating: number }>) {
       const { rating } = ctx.body
-      if (!Number.isInteger(rating) || rating < 1 || rating > 5) ctx.fail(400, 'rating must be a whole number from 1 to 5')
       ctx.db.prepare('UPDATE members SET last_review = ?, last_review_at = ? WHERE id = ?').run(rating, ctx.helpers.nowText(), ctx.me.id)
       return true
     },

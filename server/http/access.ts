@@ -23,7 +23,7 @@ export type Access = 'own' | 'account' | 'read' | 'awaiting' | 'active'
 export interface Rule<N extends ActionName> {
   access: Access
   /** the answer's `data` when the action is refused for the card's state; `false` when not given */
-  refusal?: Actions[N]['answer'] | false
+  refusal?: Actions[N]['wire'] | Actions[N]['refusal'] | false
   /**
    * stored without a member as well: counted per action, per client address (per member when signed in),
    * up to `limits.anonymousWritesPerMinute`; the actions that need no token at all are counted by address

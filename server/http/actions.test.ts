@@ -6,7 +6,8 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ActionContext, DB } from '../lib/types.ts'
-import { createRegistry, mountActions } from './actions.ts'
+import * as v from 'valibot'
+import { createRegistry, mountActions, type RequestSchemas } from './actions.ts'
 import { resolveOptions } from './options.ts'
 import { createHttpServer } from './server.ts'
 import { createServices } from './services.ts'
@@ -15,7 +16,9 @@ let db: DB
 let app: FastifyInstance
 /** The runner is tested on names of its own, under a contract that takes any of them. */
 type AnyActions = Record<string, { request: Record<string, unknown>; answer: unknown }>
-const { registry, actions } = createRegistry<AnyActions>()
+/** Every name's request is a record of any fields. */
+const ANY_REQUEST = new Proxy({}, { get: () => v.looseObject({}) }) as RequestSchemas<AnyActions>
+const { registry, actions } = createRegistry<AnyActions>(ANY_REQUEST)
 const note = (ctx: ActionContext, text: string) => { ctx.db.prepare('INSERT INTO notes (text) VALUES (?)').run(text) }
 const notes = () => (db.prepare('SELECT text FROM notes ORDER BY rowid').all() as { text: string }[]).map((r) => r.text)
 
@@ -54,7 +57,7 @@ const call = async (name: string) => {
 
 describe('registration', () => {
   it('refuses an async handler that is not declared async, and takes it when declared', () => {
-    const { registry: r, actions: a } = createRegistry<AnyActions>()
+    const { registry: r, actions: a } = createRegistry<AnyActions>(ANY_REQUEST)
     expect(() => r.action('x/undeclared', { auth: 'none', async handler() { return 1 } }))
       .toThrow('action "x/undeclared": the handler is async, so the action must be declared async: true')
     expect(() => r.action('x/declared-false', { auth: 'none', async: false, async handler() { return 1 } })).toThrow(/declared async: true/)

@@ -1,14 +1,15 @@
 // The action runner: the registry the action files fill, and `POST /api_vue/<action>`: the body parsed,
-// the member looked up by token, the fields validated, the handler run inside one transaction, and
-// refusals and failures turned into answers.
+// the member looked up by token, the request checked with its schema in the client's contract, the
+// handler run inside one transaction, and refusals and failures turned into answers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { closedUnder } from '../lib/calendar.ts'
 import { isModuleFile } from '../lib/db.ts'
-import { BadRequest, checkSchema, parseJsonObject, validate } from '../lib/schema.ts'
+import { BadRequest, checkRequest, checkSchema, parseJsonObject, type RequestSchema } from '../lib/schema.ts'
 import type { Actions } from '../../src/core/request/contract/index.ts'
+import { REQUESTS } from '../../src/core/request/contract/requests.ts'
 import type { SearchKind } from '../lib/search.ts'
 import type { ActionContext, LooseActionDef, Registry, RegistryOf, Services, TestDef } from '../lib/types.ts'
 import { allowed, cardState, CountWindow, ruleOf } from './access.ts'
@@ -18,13 +19,22 @@ import { markSeen, memberOfRequest } from './session.ts'
 export interface Registered<C = Actions> {
   /** typed by the contract `C` (the client's, but for tests of the typing) */
   registry: RegistryOf<C>
-  actions: Map<string, LooseActionDef>
+  actions: Map<string, RegisteredAction>
   tests: Map<string, TestDef>
   routes: ((app: FastifyInstance, services: Services) => void)[]
 }
 
-export function createRegistry<C = Actions>(): Registered<C> {
-  const actions = new Map<string, LooseActionDef>()
+/** An action as the runner keeps it: its definition, and its request's schema from the contract. */
+export interface RegisteredAction extends LooseActionDef {
+  request: RequestSchema
+}
+
+/** The request schemas of a contract, by action name. */
+export type RequestSchemas<C> = { [N in keyof C]: RequestSchema }
+
+/** A registry for the actions of contract `C`, whose requests `requests` checks (by default, the client's contract). */
+export function createRegistry<C = Actions>(requests: RequestSchemas<C> = REQUESTS as unknown as RequestSchemas<C>): Registered<C> {
+  const actions = new Map<string, RegisteredAction>()
   const tests = new Map<string, TestDef>()
   const routes: Registered['routes'] = []
   const searchKinds = new Map<string, SearchKind>()
@@ -34,11 +44,12 @@ export function createRegistry<C = Actions>(): Registered<C> {
       const def = typed as unknown as LooseActionDef
       if (actions.has(name)) throw new Error(`action "${name}" registered twice`)
       if (!['member', 'optional', 'none'].includes(def.auth)) throw new Error(`action "${name}": auth must be member, optional or none`)
-      checkSchema(def.fields ?? {}, `action "${name}"`)
+      const request = (requests as Record<string, RequestSchema | undefined>)[name]
+      if (!request) throw new Error(`action "${name}" has no request schema in the contract`)
       if (def.handler.constructor.name === 'AsyncFunction' && def.async !== true) {
         throw new Error(`action "${name}": the handler is async, so the action must be declared async: true (a synchronous action runs in one transaction)`)
       }
-      actions.set(name, def)
+      actions.set(name, { ...def, request })
     },
     route(register) { routes.push(register) },
     test(name, def) {
@@ -76,14 +87,14 @@ export function parseBody(raw: unknown): Record<string, unknown> {
   return text.trim() === '' ? {} : parseJsonObject(text)
 }
 
-async function runAction(name: string, def: LooseActionDef, services: Services, req: FastifyRequest, reply: FastifyReply, writes: CountWindow) {
+async function runAction(name: string, def: RegisteredAction, services: Services, req: FastifyRequest, reply: FastifyReply, writes: CountWindow) {
   const { db, opts, state } = services
   if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
   let body: Record<string, unknown>
   try { body = parseBody(req.body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
   const me = def.auth === 'none' ? undefined : memberOfRequest(req, services)
   if (def.auth === 'member' && !me) return reply.type('text/plain; charset=utf-8').send('error')
-  try { validate(def.fields ?? {}, body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
+  try { checkRequest(def.request, body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
   // a blocked, frozen, deleted or not yet approved card changes nothing beyond what its own screens offer (access.ts)
   const rule = ruleOf(name)
   if (me && !allowed(rule.access, cardState(me))) return { data: rule.refusal ?? false }
@@ -111,7 +122,7 @@ async function runAction(name: string, def: LooseActionDef, services: Services, 
 }
 
 /** `POST /api_vue/<action>` for the registered actions; 404 for any other name. */
-export function mountActions(app: FastifyInstance, actions: Map<string, LooseActionDef>, services: Services): void {
+export function mountActions(app: FastifyInstance, actions: Map<string, RegisteredAction>, services: Services): void {
   const writes = new CountWindow(() => services.opts.limits.anonymousWritesPerMinute, services.opts.now)
   app.post('/api_vue/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'].replace(/\/+$/, '')

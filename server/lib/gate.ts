@@ -2,7 +2,8 @@
 import { paramOptions } from './dictionaries.ts'
 import type { DB, MemberRow } from './types.ts'
 
-export interface FieldDescriptor {
+// a type, not an interface: it is a plain record, which the client's contract reads as one
+export type FieldDescriptor = {
   name: string
   type: string
   title: string

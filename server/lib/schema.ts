@@ -1,16 +1,19 @@
-// Request validation at the edge. A schema maps a field name to a type rule:
+import * as v from 'valibot'
+import { ident } from '../../src/core/request/contract/wire.ts'
+
+// Request validation at the edge: every action's request by its schema in the contract (below); the
+// test control's requests by a small rule form of their own. A rule schema maps a field name to a type rule:
 //   'string' | 'number' | 'boolean' | 'object' | 'array' | 'any' | 'id' (text or number) | 'null'
 // joined with '|' for unions and ending in '?' when the field may be absent (or null).
 // Fields not named in the schema are let through untouched. A text of a named field is at most
 // TEXT_MAX characters (an id given as text at most ID_TEXT_MAX): handlers keep tighter limits of their own.
+// The contract's request schemas keep the same limits (contract/wire.ts).
 
 export type FieldRule = string
 export type Schema = Record<string, FieldRule>
 
-/** Longest text any named field takes, above every limit of a handler (a chat message, a contact message...). */
-export const TEXT_MAX = 20_000
-/** Longest text a field of type 'id' (and no 'string') takes. */
-export const ID_TEXT_MAX = 200
+export { ID_TEXT_MAX, TEXT_MAX } from '../../src/core/request/contract/wire.ts'
+import { ID_TEXT_MAX, TEXT_MAX } from '../../src/core/request/contract/wire.ts'
 
 export class BadRequest extends Error {
   readonly status = 400
@@ -77,4 +80,92 @@ export function validate(schema: Schema, body: Record<string, unknown>): void {
       if (v.length > max) throw new BadRequest(`field "${name}" is longer than ${max} characters`)
     }
   }
+}
+
+// ------------------------------------------------------------------ the contract's request schemas
+// Every action's request is checked with its schema in the client's contract (src/core/request/
+// contract/<area>.ts): the same schema types the client's requests, so the two cannot drift.
+
+/** What a request schema is: a record schema of the contract, by its fields. */
+export type RequestSchema = v.ObjectSchema<v.ObjectEntries, undefined>
+
+const KIND_OF: Record<string, string> = {
+  string: 'string', number: 'number', boolean: 'boolean', array: 'array', object: 'object', loose_object: 'object',
+  record: 'object', unknown: 'any', any: 'any', null: 'null', picklist: 'string', custom: 'object',
+}
+
+/** The JSON kinds a field's schema takes ('id' for the contract's id), and whether it may be left out. */
+function kindsOf(schema: v.GenericSchema): { kinds: string[]; optional: boolean } {
+  if (schema === ident) return { kinds: ['id'], optional: false }
+  const s = schema as v.GenericSchema & { type: string; wrapped?: v.GenericSchema; options?: unknown[]; pipe?: v.GenericSchema[]; literal?: unknown }
+  switch (s.type) {
+    // left out, or null (which counts as left out)
+    case 'optional':
+    case 'nullish':
+      return { kinds: kindsOf(s.wrapped!).kinds, optional: true }
+    case 'nullable': {
+      const inner = kindsOf(s.wrapped!)
+      return { kinds: [...inner.kinds, 'null'], optional: inner.optional }
+    }
+    case 'union': {
+      const parts = (s.options as v.GenericSchema[]).map(kindsOf)
+      return { kinds: [...new Set(parts.flatMap((p) => p.kinds))], optional: parts.some((p) => p.optional) }
+    }
+    case 'literal':
+      return { kinds: [s.literal === null ? 'null' : typeof s.literal], optional: false }
+    default: {
+      // a pipe's first item is the schema; the rest check or change its value
+      const kind = KIND_OF[s.type]
+      if (kind) return { kinds: [kind], optional: false }
+      throw new Error(`a request field of type "${s.type}" has no kind`)
+    }
+  }
+}
+
+/** The fields of a request schema in the rule form of this file ("string|number?"), for tests that go over every field. */
+export function describeRequest(schema: RequestSchema): Schema {
+  const out: Schema = {}
+  for (const [name, field] of Object.entries(schema.entries)) {
+    const { kinds, optional } = kindsOf(field as v.GenericSchema)
+    out[name] = kinds.join('|') + (optional ? '?' : '')
+  }
+  return out
+}
+
+function typeName(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value
+}
+
+/** Why `body` does not fit `schema`, in one sentence naming the field; null when it fits. */
+export function requestProblem(schema: RequestSchema, body: Record<string, unknown>): string | null {
+  const read = v.safeParse(schema, body)
+  if (read.success) return null
+  const issue = read.issues[0]
+  const key = issue.path?.[0]?.key
+  if (typeof key !== 'string') return 'the body must be a JSON object'
+  const value = body[key]
+  if (value === undefined) return `field "${key}" is required`
+  switch (issue.type) {
+    case 'max_length':
+      return `field "${key}" is longer than ${String(issue.requirement)} characters`
+    case 'min_value':
+      return `field "${key}" must be at least ${String(issue.requirement)}`
+    case 'max_value':
+      return `field "${key}" must be at most ${String(issue.requirement)}`
+    case 'integer':
+      return `field "${key}" must be a whole number`
+    case 'regex':
+      return `field "${key}" must be ${issue.message}`
+  }
+  const field = schema.entries[key] as v.GenericSchema
+  if ((issue.path?.length ?? 0) > 1) return `field "${key}" holds a value of another kind at ${issue.path!.map((p) => String(p.key)).join('.')}`
+  const picks = (field as { options?: unknown[]; type: string }).type === 'picklist' ? (field as unknown as { options: string[] }).options : null
+  if (picks && typeof value === 'string') return `field "${key}" must be ${picks.map((p) => `"${p}"`).join(', ')}`
+  return `field "${key}" must be ${kindsOf(field).kinds.join(' or ')}, got ${typeName(value)}`
+}
+
+/** Checks `body` against a request schema of the contract; throws BadRequest naming the first bad field. */
+export function checkRequest(schema: RequestSchema, body: Record<string, unknown>): void {
+  const problem = requestProblem(schema, body)
+  if (problem !== null) throw new BadRequest(problem)
 }

@@ -26,7 +26,6 @@ export interface SearchKind {
 }
 
 export const DEFAULT_LIMIT = 12
-export const MAX_LIMIT = 50
 /** Snapshots older than this are dropped. */
 const SNAPSHOT_TTL_MS = 24 * 60 * 60 * 1000
 /** Snapshots kept per member (the newest). */

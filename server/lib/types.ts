@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Actions } from '../../src/core/request/contract/index.ts'
-import type { FieldRule, Schema } from './schema.ts'
+import type { Schema } from './schema.ts'
 import type { SearchKind } from './search.ts'
 
 export type DB = Database.Database
@@ -202,12 +202,11 @@ export interface MemberContext<B = Record<string, unknown>> extends ActionContex
 }
 
 /**
- * An action as registered, whatever its name: any body, any answer, any schema. Actions the contract
- * does not name yet are defined this way, and the runner keeps every action in this form.
+ * An action as registered, whatever its name: any body, any answer. The runner keeps every action in
+ * this form; its request is checked with the contract's schema of its name before the handler runs.
  */
 export interface LooseActionDef {
   auth: Auth
-  fields?: Schema
   /**
    * The handler answers a promise (it waits on files or the like). A synchronous handler runs inside one
    * transaction; an asynchronous one cannot, and runs as it is. Registration refuses an `async` handler
@@ -218,38 +217,26 @@ export interface LooseActionDef {
   handler(ctx: ActionContext): unknown
 }
 
-/** Every key of a request record, of each member of a union of records. */
-type KeysOf<Req> = Req extends unknown ? keyof Req : never
-
-/**
- * The schema of a request record: a rule for each of its fields and none for any other. A record of
- * no fields (`NoFields`, `{}`) takes no schema or an empty one; an open record (an index signature) any.
- */
-export type FieldsOf<Req> = [KeysOf<Req>] extends [never]
-  ? { fields?: Record<string, never> }
-  : string extends KeysOf<Req>
-    ? [Req[KeysOf<Req> & string]] extends [never] ? { fields?: Record<string, never> } : { fields?: Schema }
-    : { fields: { [K in KeysOf<Req>]: FieldRule } }
-
 /** A handler in a transaction returns its answer; one declared `async: true` a promise of it. */
 type HandlerOf<Ctx, Answer> =
   | { async?: false; handler(ctx: Ctx): Answer }
   | { async: true; handler(ctx: Ctx): Promise<Answer> }
 
 /**
- * An action of a known request record and answer: `ctx.body` is the record (the schema has checked it),
- * `ctx.me` is there for `auth: 'member'`, and the handler's value must be an answer.
+ * An action of a known request record and answer: `ctx.body` is the record (the contract's schema has
+ * checked it), `ctx.me` is there for `auth: 'member'`, and the handler's value must be an answer or
+ * one of the action's refusal codes.
  */
 export type TypedActionDef<Req, Answer> =
-  | ({ auth: 'member' } & FieldsOf<Req> & HandlerOf<MemberContext<Req>, Answer>)
-  | ({ auth: 'optional' | 'none' } & FieldsOf<Req> & HandlerOf<ActionContext<Req>, Answer>)
+  | ({ auth: 'member' } & HandlerOf<MemberContext<Req>, Answer>)
+  | ({ auth: 'optional' | 'none' } & HandlerOf<ActionContext<Req>, Answer>)
 
 /**
- * The definition of action `N` under a contract `C` (a map of action name to `{ request, answer }`):
- * typed by the contract when it names `N`, loose otherwise.
+ * The definition of action `N` under a contract `C` (a map of action name to `{ request, wire, refusal }`,
+ * the contract's `ActionSpec`): typed by the contract when it names `N`, loose otherwise.
  */
 export type ActionDefIn<C, N extends string> = N extends keyof C
-  ? C[N] extends { request: infer Req; answer: infer Answer } ? TypedActionDef<Req, Answer> : LooseActionDef
+  ? C[N] extends { request: infer Req; wire: infer Wire; refusal: infer Refusal } ? TypedActionDef<Req, Wire | Refusal> : LooseActionDef
   : LooseActionDef
 
 /** The definition of action `N` under the client's contract; `ActionDef` alone is the loose form. */

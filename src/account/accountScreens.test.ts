@@ -16,6 +16,8 @@ import BlockedPage from './BlockedPage.vue'
 import FreezePage from './FreezePage.vue'
 import UnsubscribePage from './UnsubscribePage.vue'
 import { readFreezeAnswer } from './reasons'
+import { decode } from '@/core/request/call'
+import { accountAnswers, type FreezeAnswer } from '@/core/request/contract/account'
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from '@/core/request/failures'
 
 const OPTIONS = [
@@ -131,7 +133,7 @@ describe('FreezePage', () => {
   it('the free-text reason opens a text box; another reason hides it and keeps the text, which is still sent', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await show(FreezePage, { freeze: freezeAnswer(false) }, [true])
-    const radios = wrapper!.findAll('[role="radio"]')
+    const radios = wrapper!.findAll('.md-radio')
     expect(radios.map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
     expect(wrapper!.find('textarea').exists()).toBe(false)
     await radios[1].trigger('click')
@@ -181,7 +183,7 @@ describe('UnsubscribePage', () => {
   it('closes the card with the reason, says so and restarts the app 3000 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { dialogs } = await show(UnsubscribePage, { freeze: () => json({ data: { options: OPTIONS } }) }, [true])
-    await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+    await wrapper!.findAll('.md-radio')[1].trigger('click')
     await wrapper!.find('textarea').setValue('תודה')
     await wrapper!.find('.btn--danger').trigger('click')
     await microtasks()
@@ -233,13 +235,27 @@ describe('leaving the screen during the wait after a freeze or a close', () => {
   })
 })
 
-describe('readFreezeAnswer', () => {
+describe('the "freeze" answer', () => {
+  const read = (data: unknown) => {
+    const decoded = decode<FreezeAnswer>('freeze', accountAnswers.freeze, data)
+    return decoded.ok ? readFreezeAnswer(decoded.data) : decoded.failure
+  }
+
   it.each([
-    ['no record', 'x', { options: [], card_frozen: false }],
-    ['options of the wrong shape', { options: [null, 5, { name: 'no id' }, { id: '1431', name: 'אחר' }], card_frozen: '1' }, { options: [{ id: 1431, name: 'אחר' }], card_frozen: true }],
+    ['options without an id, and an id as a text', { options: [{ name: 'no id' }, { id: '', name: 'empty id' }, { id: '1431', name: 'אחר' }], card_frozen: '1' }, { options: [{ id: 1431, name: 'אחר' }], card_frozen: true }],
     ['a record of options', { options: { a: { id: 2, name: null } } }, { options: [{ id: 2, name: '' }], card_frozen: false }],
-  ])('reads %s without failing', (_n, data, expected) => {
-    expect(readFreezeAnswer(data)).toEqual(expected)
+    ['no options', { card_frozen: true }, { options: [], card_frozen: true }],
+  ])('reads %s', (_n, data, expected) => {
+    expect(read(data)).toEqual(expected)
+  })
+
+  it.each([
+    ['no record', 'x', ''],
+    ['options of the wrong shape', { options: [null, 5] }, 'options.0'],
+  ])('%s is an answer that does not fit: the load fails as invalid', (_n, data, path) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(read(data)).toEqual({ kind: 'invalid', action: 'freeze', path })
+    warn.mockRestore()
   })
 })
 
@@ -271,7 +287,7 @@ describe('a state change that fails', () => {
     if (reasons) answers.freeze = reasons
     await show(screen, answers)
     if (choose) {
-      await wrapper!.findAll('[role="radio"]')[1].trigger('click')
+      await wrapper!.findAll('.md-radio')[1].trigger('click')
       await wrapper!.find('textarea').setValue('סיבה')
     }
     if (answer === 'offline') env.connectivity.go(false)
@@ -341,7 +357,7 @@ describe('the reason list of the freeze and close screens', () => {
     await microtasks()
     expect(sent('freeze')).toHaveLength(failure === 'offline' ? 1 : 2)
     expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
-    expect(wrapper!.findAll('[role="radio"]').map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
+    expect(wrapper!.findAll('.md-radio').map((r) => r.text())).toEqual(['מצאתי', 'אחר'])
   })
 
   it('a list once shown stays when the load on a later visit fails', async () => {
@@ -355,6 +371,6 @@ describe('the reason list of the freeze and close screens', () => {
     await microtasks()
     expect(sent('freeze')).toHaveLength(2)
     expect(wrapper!.find('[data-load-state]').exists()).toBe(false)
-    expect(wrapper!.findAll('[role="radio"]')).toHaveLength(2)
+    expect(wrapper!.findAll('.md-radio')).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 // The words and answer readers of the sign-in screen.
-import type { LoginRefusal } from '@/core/request/contract/auth'
+import type { CallResult } from '@/core/request/call'
 
 export const LOGIN_TEXTS = {
   wrongDetails: 'הפרטים שהזנת אינם נכונים. אנא נסה שנית.',
@@ -18,10 +18,21 @@ export function tokenOf(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null
 }
 
-/** A "login" answer: the token, or why there is none (any answer without a token counts as wrong details). */
-export function readSignIn(data: unknown): { token: string } | { refused: LoginRefusal } {
-  if (data === 'to_many_ettempts') return { refused: 'to_many_ettempts' }
-  const token = tokenOf(data)
+/** The sign-up form's fields, as the form holds them. */
+export interface SignupForm {
+  first_name: string
+  /** the e-mail address; it becomes the sign-in name */
+  username: string
+  /** "male", "female", or the empty text while neither was chosen */
+  gender: '' | 'male' | 'female'
+  /** YYYY-MM-DD, or the empty text while untouched */
+  birthday: string
+}
+
+/** What a "login" answer says: the token, or why there is none (any answer without a token counts as wrong details). */
+export function readSignIn(result: CallResult<'login'>): { token: string } | { refused: 'to_many_ettempts' | '' } {
+  if (!result.ok) return { refused: result.failure.kind === 'refused' && result.failure.code === 'to_many_ettempts' ? 'to_many_ettempts' : '' }
+  const token = tokenOf(result.data)
   return token === null ? { refused: '' } : { token }
 }
 

@@ -1,28 +1,27 @@
 // The account screens' requests: sign-in and sign-up, the push registration, the reason list and the
-// freezing, closing and reactivating of the own card. One function per use; each passes the answer's
-// `data` to `onAnswer` and a failed request to `onFail`.
-import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import type { FreezeAnswer, ReasonChoice } from '@/core/request/contract/account'
-import type { GoogleSignInRecord, LoginRefusal, SignInToken, SignupAnswer, SignupRefusal, SignupRequest } from '@/core/request/contract/auth'
+// freezing, closing and reactivating of the own card. One function per use, on `call`.
+import { caller, type CallResult } from '@/core/request/call'
+import { accountAnswers, type ReasonChoice } from '@/core/request/contract/account'
+import { authAnswers, type GoogleSignInRecord, type SignupRequest } from '@/core/request/contract/auth'
 
-type OnAnswer<T> = (data: T | undefined) => void
+const call = caller({ ...authAnswers, ...accountAnswers })
 
-export function signIn(username: string, password: string, onAnswer: OnAnswer<SignInToken | LoginRefusal>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'login', data: { password, username } }, (envelope) => onAnswer(envelope.data), onFail)
+export function signIn(username: string, password: string): Promise<CallResult<'login'>> {
+  return call('login', { password, username })
 }
 
 /** The sign-up form's four fields, sent as they stand. */
-export function signUp(form: SignupRequest, onAnswer: OnAnswer<SignupAnswer | SignupRefusal>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'signup', data: { ...form } }, (envelope) => onAnswer(envelope.data), onFail)
+export function signUp(form: SignupRequest): Promise<CallResult<'signup'>> {
+  return call('signup', { ...form })
 }
 
-export function recoverPassword(email: string, onAnswer: OnAnswer<boolean>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'forgot_password', data: { email } }, (envelope) => onAnswer(envelope.data), onFail)
+export function recoverPassword(email: string): Promise<CallResult<'forgot_password'>> {
+  return call('forgot_password', { email })
 }
 
 /** The phone's Google sign-in result, passed on unchanged. */
-export function signInWithGoogle(result: GoogleSignInRecord, onAnswer: OnAnswer<SignInToken | ''>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'google', data: result }, (envelope) => onAnswer(envelope.data), onFail)
+export function signInWithGoogle(result: GoogleSignInRecord): Promise<CallResult<'google'>> {
+  return call('google', result)
 }
 
 /**
@@ -30,30 +29,30 @@ export function signInWithGoogle(result: GoogleSignInRecord, onAnswer: OnAnswer<
  * sign-in, so its failure is ignored.
  */
 export function registerPushToken(token: string): void {
-  api({ action: 'user/set_push_token', data: { token } }, () => undefined, ignoreFailure)
+  void call('user/set_push_token', { token })
 }
 
 /** The reason list of the freeze and close screens (and whether the card is frozen now). */
-export function loadReasons(onAnswer: OnAnswer<FreezeAnswer>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'freeze' }, (envelope) => onAnswer(envelope.data), onFail)
+export function loadReasons(signal: AbortSignal): Promise<CallResult<'freeze'>> {
+  return call('freeze', undefined, { signal })
 }
 
-export function freezeCard(reason: ReasonChoice, text: string, onDone: () => void, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'user/freeze', data: { freeze_reason_id: reason, freeze_reason_text: text } }, onDone, onFail)
+export function freezeCard(reason: ReasonChoice, text: string): Promise<CallResult<'user/freeze'>> {
+  return call('user/freeze', { freeze_reason_id: reason, freeze_reason_text: text })
 }
 
 /**
  * Activates a frozen card. The freeze screen sends the request with no data, the frozen-card gate
  * screen with an empty record.
  */
-export function unfreezeCard(onDone: () => void, onFail: ApiFailure, withEmptyRecord = false): CancelHandle {
-  return withEmptyRecord ? api({ action: 'user/unfreeze', data: {} }, onDone, onFail) : api({ action: 'user/unfreeze' }, onDone, onFail)
+export function unfreezeCard(withEmptyRecord = false): Promise<CallResult<'user/unfreeze'>> {
+  return withEmptyRecord ? call('user/unfreeze', {}) : call('user/unfreeze')
 }
 
-export function closeCard(reason: ReasonChoice, text: string, onDone: () => void, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'user/delete', data: { delete_reason_id: reason, delete_reason_text: text } }, onDone, onFail)
+export function closeCard(reason: ReasonChoice, text: string): Promise<CallResult<'user/delete'>> {
+  return call('user/delete', { delete_reason_id: reason, delete_reason_text: text })
 }
 
-export function reopenCard(onDone: () => void, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'user/undelete', data: {} }, onDone, onFail)
+export function reopenCard(): Promise<CallResult<'user/undelete'>> {
+  return call('user/undelete', {})
 }

@@ -2,13 +2,12 @@
 // a write that fails frees the button again and tells the member why (nothing for a request the
 // screen gave up itself), so a tap tries again with what was chosen.
 import { ref } from 'vue'
-import { isLost, type RequestFailure } from '@/core/request/api'
 import { alert } from '@/core/ui/dialogs'
-import { writeFailureText } from '@/core/request/failures'
+import { isLost, writeFailureText, type Failure } from '@/core/request/failures'
 
 export function useSending() {
   const sending = ref(false)
-  function failed(failure: RequestFailure): void {
+  function failed(failure: Failure<unknown>): void {
     sending.value = false
     if (isLost(failure)) alert(writeFailureText(failure))
   }

@@ -1,26 +1,17 @@
 // The service's actions of the card screens: the card of a member, and the automatic message.
 // (Hiding, blocking, reporting, asking and the swipe decision are in members/service.ts.)
-import { api, type ApiResult, type CancelHandle, type RequestFailure } from '@/core/request/api'
-import type { MemberId } from '@/core/request/contract/cards'
-import type { SendRefusal, SentMessage } from '@/core/request/contract/chat'
-import type { MemberRecord } from '@/core/types'
-import { apiResult } from '@/members/service'
+import { caller, type CallResult } from '@/core/request/call'
+import { cardsAnswers, type MemberId } from '@/core/request/contract/cards'
+import { chatAnswers } from '@/core/request/contract/chat'
 
-/**
- * Asks for the whole card of a member. `onCard` gets the answer's data (`false` for no such
- * member); `onFailure` gets why no usable answer came (`cancelled` too); `onShabat` runs when the
- * Sabbath closure answers instead.
- */
-export function fetchCard(
-  member: MemberId,
-  onCard: (card: MemberRecord | false | undefined) => void,
-  onFailure: (failure: RequestFailure) => void,
-  onShabat: () => void,
-): CancelHandle {
-  return api({ action: 'search/get', data: { id: member } }, (answer) => onCard(answer.data), onFailure, { onShabat })
+const call = caller({ 'search/get': cardsAnswers['search/get'], 'chat/send': chatAnswers['chat/send'] })
+
+/** The whole card of a member (none for no such member), or why it did not come (the Sabbath closure too). */
+export function fetchCard(member: MemberId, signal: AbortSignal): Promise<CallResult<'search/get'>> {
+  return call('search/get', { id: member }, { signal })
 }
 
-/** Sends one of the service's automatic messages (the Sabbath closure ends it as `cancelled`). */
-export function sendAutoMessage(to: MemberId, messageId: string | number): Promise<ApiResult<SentMessage | SendRefusal>> {
-  return apiResult({ action: 'chat/send', data: { uid_to: to, auto_msg_id: messageId } })
+/** Sends one of the service's automatic messages. */
+export function sendAutoMessage(to: MemberId, messageId: string | number): Promise<CallResult<'chat/send'>> {
+  return call('chat/send', { uid_to: to, auto_msg_id: messageId })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import DialogHost from './DialogHost.vue'
@@ -67,11 +67,35 @@ describe('DialogHost', () => {
     await flushPromises()
     const input = q<HTMLInputElement>('.dialog-host__input')
     expect(input?.placeholder).toBe('קוד קופון')
-    expect(document.activeElement).toBe(input)
+    await vi.waitFor(() => expect(document.activeElement).toBe(input))
     input!.value = 'SAVE10'
     input!.dispatchEvent(new Event('input'))
     input!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await expect(answer).resolves.toEqual({ confirmed: true, value: 'SAVE10' })
+    w.unmount()
+  })
+
+  it('names each box by its title, else by its text; the focus goes to the title, else the text; Escape dismisses the newest only', async () => {
+    const w = mountHost()
+    const question = modal({ title: 'להסיר?', text: 'השיחה תוסתר', confirmText: 'הסר', cancelText: 'ביטול' })
+    await flushPromises()
+    const first = document.body.querySelectorAll<HTMLElement>('[role="alertdialog"]')[0]
+    const named = (box: HTMLElement) => document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()
+    expect(named(first)).toBe('להסיר?')
+    expect(document.getElementById(first.getAttribute('aria-describedby') ?? '')?.textContent?.trim()).toBe('השיחה תוסתר')
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('להסיר?'))
+
+    alert('נשמר')
+    await flushPromises()
+    const second = document.body.querySelectorAll<HTMLElement>('[role="alertdialog"]')[1]
+    expect(named(second)).toBe('נשמר')
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('נשמר'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(Array.from(document.body.querySelectorAll('.dialog-host__title')).map((e) => e.textContent?.trim())).toEqual(['להסיר?'])
+    expect(document.body.querySelectorAll('[role="alertdialog"]')).toHaveLength(1)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await expect(question).resolves.toEqual({ confirmed: false, value: '' })
     w.unmount()
   })
 

@@ -147,7 +147,7 @@ describe('md-radio', () => {
     const props: Record<string, unknown> = { value }
     if (modelValue !== undefined) props.modelValue = modelValue
     const w = mount(MdRadio, { props })
-    expect(w.attributes('aria-checked')).toBe(String(selected))
+    expect((w.get('input[type="radio"]').element as HTMLInputElement).checked).toBe(selected)
   })
 
   it('reports its own value on a tap, and the tap does not reach the controls behind it', async () => {
@@ -155,14 +155,24 @@ describe('md-radio', () => {
     const w = mount({
       render: () => h('div', { onClick: () => behind++ }, [h(MdRadio, { value: 7, modelValue: 3 })]),
     })
-    await w.findComponent(MdRadio).trigger('click')
+    await w.findComponent(MdRadio).get('input').trigger('click')
     expect(w.findComponent(MdRadio).emitted('update:modelValue')).toEqual([[7]])
     expect(behind).toBe(0)
   })
 
+  it('a group by name is made of native radio buttons (one Tab stop with arrow keys, by the browser), none nested in another control', () => {
+    const w = mount({
+      render: () => h('div', { role: 'radiogroup' }, [1, 2].map((v) => h(MdRadio, { name: 'g', value: v, modelValue: 2 }))),
+    })
+    const inputs = w.findAll('input').map((i) => i.element as HTMLInputElement)
+    expect(inputs.map((i) => [i.type, i.name, i.checked, i.tabIndex])).toEqual([['radio', 'g', false, 0], ['radio', 'g', true, 0]])
+    expect(w.find('[role="radio"]').exists()).toBe(false)
+    expect(w.find('[tabindex="-1"]').exists()).toBe(false)
+  })
+
   it('ignores taps while disabled', async () => {
     const w = mount(MdRadio, { props: { value: 7, disabled: true } })
-    await w.trigger('click')
+    await w.get('input').trigger('click')
     expect(w.emitted('update:modelValue')).toBeUndefined()
   })
 

@@ -122,6 +122,45 @@ describe('kxselect', () => {
     expect(w.findAll('.kxselect__option')).toHaveLength(4)
   })
 
+  it('by keyboard: Down opens at the chosen option, the arrows move, Enter chooses and the focus goes back to the box; Escape closes only the list', async () => {
+    const w = mount(KxSelect, { props: { settings: { search: true }, options: OPTIONS, modelValue: '2' }, attachTo: document.body })
+    const box = w.get('.kxselect__box')
+    const key = async (k: string) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })
+      ;(document.activeElement ?? document.body).dispatchEvent(e)
+      await w.vm.$nextTick()
+      return e
+    }
+    const focusedText = () => (document.activeElement as HTMLElement).textContent?.trim()
+    ;(box.element as HTMLElement).focus()
+    await box.trigger('keydown', { key: 'ArrowDown' })
+    await w.vm.$nextTick()
+    expect(focusedText()).toBe('Xyz')
+    await key('ArrowDown')
+    expect(focusedText()).toBe('ירושלים')
+    await key('End')
+    expect(focusedText()).toBe('Bold city')
+    await key('Home')
+    await key('ArrowUp')
+    expect(document.activeElement).toBe(w.get('.kxselect__search input').element)
+    await key('ArrowDown')
+    await key('Enter')
+    expect(w.emitted('update:modelValue')).toEqual([[1]])
+    expect(document.activeElement).toBe(box.element)
+
+    await box.trigger('keydown', { key: 'ArrowDown' })
+    await w.vm.$nextTick()
+    let reachedAbove = false
+    const above = () => (reachedAbove = true)
+    document.addEventListener('keydown', above)
+    await key('Escape')
+    document.removeEventListener('keydown', above)
+    expect(w.find('.kxselect__list').exists()).toBe(false)
+    expect(document.activeElement).toBe(box.element)
+    expect(reachedAbove).toBe(false)
+    w.unmount()
+  })
+
   it('a second tap on the box closes the list, and so does a tap outside', async () => {
     const w = mount(KxSelect, { props: { options: OPTIONS }, attachTo: document.body })
     const box = w.find('.kxselect__box')

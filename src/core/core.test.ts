@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, apiData, ignoreFailure, SHABAT_TEXT } from './request/api'
+import { caller, SHABAT_TEXT } from './request/call'
+import { cardsAnswers } from './request/contract/cards'
+import { chatAnswers } from './request/contract/chat'
+import { coreAnswers } from './request/contract/core'
 import { bus } from './bus'
 import { closeAllDialogs } from './ui/dialogs'
 import { useDialogs } from './stores/dialogs'
@@ -10,7 +13,10 @@ import { useSession } from './stores/session'
 import { get_param, get_search_param_values, get_word, parseValue, user_status_line_inbox } from './vocabulary'
 import { flush, freshServices, json, text } from '@/test/fakes'
 
-describe('api', () => {
+/** `call` bound to the answers of the actions these tests send. */
+const call = caller({ ...coreAnswers, ...cardsAnswers, ...chatAnswers })
+
+describe('call', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
   beforeEach(async () => {
     env = await freshServices()
@@ -18,11 +24,11 @@ describe('api', () => {
   })
 
   it('sends no Authorization without a token or with an empty one, and the token itself when set', async () => {
-    api({ action: 'general' }, () => undefined, ignoreFailure)
+    void call('general')
     set_user_token('')
-    api({ action: 'general' }, () => undefined, ignoreFailure)
+    void call('general')
     set_user_token('tok-123')
-    api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } }, () => undefined, ignoreFailure)
+    void call('chat/send', { uid_to: 'x', msg: 'hi' })
     await flush()
     const [a, b, c] = env.http.sent
     expect(a.options.headers.Authorization).toBeUndefined()
@@ -37,83 +43,75 @@ describe('api', () => {
   })
 
   it('sends a request without data with an empty body', async () => {
-    api({ action: 'words' }, () => undefined, ignoreFailure)
+    void call('words')
     await flush()
     expect(env.http.sent[0].options.body).toBeUndefined()
   })
 
-  it('an "error" body clears the token, writes app_user=0, emits one reload and skips the handler', async () => {
+  it('an "error" body clears the token, writes app_user=0, emits one reload and ends as signedOut', async () => {
     set_user_token('tok')
     env.http.answer(() => text('error'))
     const reloads = vi.fn()
     bus.on('reload', reloads)
-    const success = vi.fn()
-    api({ action: 'general' }, success, ignoreFailure)
-    await flush()
+    const result = await call('general')
     bus.off('reload', reloads)
-    expect(success).not.toHaveBeenCalled()
+    expect(result).toEqual({ ok: false, failure: { kind: 'signedOut' } })
     expect(reloads).toHaveBeenCalledTimes(1)
     expect(env.backend.data.user_token).toBe('')
     expect(userToken()).toBe(false)
     expect(env.cookies.written.at(-1)).toMatchObject({ name: 'app_user', value: '0' })
   })
 
-  it('"shabat" shows the Sabbath alert and skips the handler; any other text reaches it', async () => {
+  it('"shabat" shows the Sabbath alert and ends as closed; any other code reaches the caller as the action reads it', async () => {
     env.http.answer((req) => (req.url.endsWith('general') ? json({ data: 'shabat' }) : json({ data: 'limit' })))
-    const success = vi.fn()
-    api({ action: 'general' }, success, ignoreFailure)
-    api({ action: 'tnd_likes/add', data: { uid_to: 'x', action: 'like' } }, success, ignoreFailure)
-    await flush()
-    expect(success).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledWith({ data: 'limit' })
+    const [closed, limited] = await Promise.all([call('general'), call('tnd_likes/add', { uid_to: 'x', action: 'like' })])
+    expect(closed).toEqual({ ok: false, failure: { kind: 'closed' } })
+    expect(limited).toEqual({ ok: false, failure: { kind: 'refused', code: 'limit' } })
     expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
   })
 
-  it('onShabat runs only for a request that met the closure, after the notice', async () => {
-    env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 'ok' })))
-    const closed = vi.fn(() => expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT]))
-    const success = vi.fn()
-    api({ action: 'chat/send', data: { uid_to: 'x', msg: 'hi' } }, success, ignoreFailure, { onShabat: closed })
-    api({ action: 'general' }, success, ignoreFailure, { onShabat: closed })
-    await flush()
-    expect(closed).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledWith({ data: 'ok' })
+  it('a request that met the closure ends as closed once the notice shows, and only that one', async () => {
+    env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 5 })))
+    const ended: string[] = []
+    const sent = call('chat/send', { uid_to: 'x', msg: 'hi' }).then((r) => {
+      ended.push(r.ok ? 'sent' : `${r.failure.kind} after ${useDialogs().boxes.map((d) => d.text).join()}`)
+    })
+    const other = call('chat/num_unreaded')
+    await sent
+    expect(ended).toEqual([`closed after ${SHABAT_TEXT}`])
+    expect(await other).toEqual({ ok: true, data: 5 })
   })
 
   it.each([
-    ['an "error" body', () => text('error')],
-    ['"shabat"', () => json({ data: 'shabat' })],
-  ])('%s of a request set aside runs onSetAside only: no sign-out, no notice, no handler', async (_, answer) => {
+    ['an "error" body', () => text('error'), 'signedOut'],
+    ['"shabat"', () => json({ data: 'shabat' }), 'closed'],
+  ])('%s of a request set aside ends as such, with no sign-out and no notice', async (_, answer, kind) => {
     set_user_token('tok')
     env.http.answer(answer)
     const reloads = vi.fn()
     bus.on('reload', reloads)
-    const [setAside, success, failure] = [vi.fn(), vi.fn(), vi.fn()]
-    api({ action: 'general' }, success, failure, { onSetAside: setAside })
-    await flush()
+    const result = await call('general', undefined, { aside: true })
     bus.off('reload', reloads)
-    expect([setAside, success, failure, reloads].map((f) => f.mock.calls.length)).toEqual([1, 0, 0, 0])
+    expect(result).toEqual({ ok: false, failure: { kind } })
+    expect(reloads).not.toHaveBeenCalled()
     expect(userToken()).toBe(true)
     expect(useDialogs().boxes).toEqual([])
   })
 
-  it('a cancelled request runs no success handler, even when its answer already came', async () => {
+  it('a request given up ends as cancelled, even when its answer already came', async () => {
     let release: (v: ReturnType<typeof json>) => void = () => undefined
     env.http.answer(() => new Promise((r) => (release = r)))
-    const success = vi.fn()
-    const failure = vi.fn()
-    const handle = api({ action: 'words' }, success, failure)
-    handle.cancel()
-    release(json({ data: [] }))
-    await flush()
-    expect(success).not.toHaveBeenCalled()
-    expect(failure).toHaveBeenCalledTimes(1)
+    const giveUp = new AbortController()
+    const result = call('words', undefined, { signal: giveUp.signal })
+    giveUp.abort()
+    release(json({ data: { words: {} } }))
+    expect(await result).toEqual({ ok: false, failure: { kind: 'cancelled' } })
+    expect(env.http.sent[0].options.signal?.aborted).toBe(true)
   })
 
-  it('a non-success status reaches only the error handler', async () => {
+  it('a non-success status ends as its failure', async () => {
     env.http.answer(() => json({ data: 1 }, 500))
-    expect(await apiData({ action: 'general' })).toEqual({ ok: false, failure: { kind: 'status', status: 500 } })
+    expect(await call('general')).toEqual({ ok: false, failure: { kind: 'status', status: 500 } })
   })
 })
 

@@ -1,8 +1,10 @@
-// A list loaded from the service a page at a time: at most one page request on its way, answers to
-// an older request dropped, a reload that cancels what is in flight, and a failed page that is asked
-// again (by `retry`, or by the next `next`) instead of leaving the list stuck.
+// A list loaded from the service a page at a time: at most one page request on its way, a reload
+// that starts a new round of its request scope (what was on its way for the old round is given up),
+// and a failed page that is asked again (by `retry`, or by the next `next`) instead of leaving the
+// list stuck. Why the last page failed is the list's own state (`failure`).
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import type { CancelHandle } from './request/api'
+import type { Failure, Result } from './request/failures'
+import { useRequestScope, type RequestScope } from './request/scope'
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed'
 
@@ -17,17 +19,19 @@ export interface PageResult<T> {
   total?: number
 }
 
-export interface PagedSource<T> {
-  /** Sends the request of one page; calls `answer` with the answer's data or `fail`. */
-  request(page: number, salt: string, answer: (data: unknown) => void, fail: (failure: unknown) => void): CancelHandle
-  /** Reads a page's answer (outside input: any shape). */
-  read(data: unknown, page: number): PageResult<T>
+export interface PagedSource<T, D> {
+  /** Asks for one page; given up when `signal` is aborted. */
+  request(page: number, salt: string, signal: AbortSignal): Promise<Result<D, Failure<unknown>>>
+  /** Reads a page's decoded answer. */
+  read(data: D, page: number): PageResult<T>
   /** The key that makes an item unique in the list; `null` for an item that can't be listed. */
   key(item: T): string | null
+  /** Runs once a page's items are in the list. */
+  arrived?(page: number): void
   /** Reloads asked within this time lead to one request of the first page (0: at once). */
   reloadDelayMs?: number
   /**
-   * `next` while a page is on its way (or after one failed) cancels it and asks for the page after
+   * `next` while a page is on its way (or after one failed) gives it up and asks for the page after
    * it at once; the page passed over is not asked for again.
    */
   overtake?: boolean
@@ -41,6 +45,8 @@ export interface PagedList<T> {
   page: Ref<number>
   salt: Ref<string>
   status: Ref<PagedStatus>
+  /** Why the last page asked for did not come; null while none failed. */
+  failure: Ref<Failure<unknown> | null>
   /** The number of results announced by the first page, `false` before it. */
   total: Ref<number | false>
   /** The first page has arrived. */
@@ -51,53 +57,44 @@ export interface PagedList<T> {
   next(): void
   /** Asks again for the page that failed. */
   retry(): void
-  /** Empties the list and asks for the first page (after the reload delay); the paging salt is kept. */
+  /** Empties the list and asks for the first page (after the reload delay), in a new round; the paging salt is kept. */
   reload(): void
-  /** Cancels the request on its way and a waiting reload. */
+  /** Gives up the request on its way and a waiting reload. */
   dispose(): void
 }
 
-export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
+/** The paged list of `source`, its requests in `scope` (by default one of its own, ended with the component). */
+export function usePagedList<T, D>(source: PagedSource<T, D>, scope: RequestScope = useRequestScope()): PagedList<T> {
   const items = source.items ?? (shallowRef<T[]>([]) as Ref<T[]>)
   const page = ref(0)
   const salt = ref('')
   const status = ref<PagedStatus>('idle')
+  const failure = shallowRef<Failure<unknown> | null>(null)
   const total = ref<number | false>(false)
   const loaded = ref(false)
   const ended = ref(false)
-  let inFlight: CancelHandle | null = null
-  /** The mark of the request whose answer counts; an answer to any other is dropped. */
-  let asking: object | null = null
+  /** The page request on its way. */
+  let asking: AbortController | null = null
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
 
   function ask(wanted: number): void {
-    inFlight?.cancel()
+    asking?.abort()
     status.value = 'loading'
     page.value = wanted
-    const mine = {}
+    const mine = scope.child()
     asking = mine
-    const handle = source.request(
-      wanted,
-      salt.value,
-      (data) => {
-        if (asking !== mine) return
-        asking = null
-        inFlight = null
-        received(source.read(data, wanted), wanted)
-      },
-      () => {
-        if (asking !== mine) return
-        asking = null
-        inFlight = null
-        status.value = 'failed'
-      },
-    )
-    // a request that answered at once has nothing left to cancel
-    if (asking === mine) inFlight = handle
+    void source.request(wanted, salt.value, mine.signal).then((result) => {
+      // given up meanwhile (overtaken, a new round, the list gone): whatever came is not this list's
+      if (mine.signal.aborted) return
+      asking = null
+      if (result.ok) return received(source.read(result.data, wanted), wanted)
+      failure.value = result.failure
+      status.value = 'failed'
+    })
   }
 
   function received(result: PageResult<T>, wanted: number): void {
-    const incoming = Array.isArray(result.items) ? result.items : []
+    const incoming = result.items
     if (typeof result.salt === 'string') salt.value = result.salt
     const base = wanted === 1 ? [] : items.value
     const seen = new Set<string>()
@@ -116,7 +113,9 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     if (wanted === 1) total.value = typeof result.total === 'number' && Number.isFinite(result.total) ? result.total : 0
     ended.value = result.last ?? incoming.length === 0
     loaded.value = true
+    failure.value = null
     status.value = 'done'
+    source.arrived?.(wanted)
   }
 
   function next(): void {
@@ -138,11 +137,13 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     total.value = false
     loaded.value = false
     ended.value = false
+    failure.value = null
     status.value = 'idle'
   }
 
   function reload(): void {
     reset()
+    scope.renew()
     const delay = source.reloadDelayMs ?? 0
     if (delay <= 0) return ask(1)
     status.value = 'loading'
@@ -153,13 +154,13 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
   }
 
   function dispose(): void {
+    asking?.abort()
     asking = null
-    inFlight?.cancel()
-    inFlight = null
     clearTimeout(reloadTimer)
     reloadTimer = undefined
   }
 
+  // the scope's end gives up the page on its way; a waiting reload goes with the component
   if (getCurrentScope()) onScopeDispose(dispose)
-  return { items, page, salt, status, total, loaded, ended, next, retry, reload, dispose }
+  return { items, page, salt, status, failure, total, loaded, ended, next, retry, reload, dispose }
 }

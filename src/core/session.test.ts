@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadGeneral, loadWords, type SignedInState } from './session'
 import { START_PAGE_KEY, forgetStartPage, planStartPage, takeStartPage } from './request/startAhead'
 import { useSession } from './stores/session'
@@ -35,9 +35,8 @@ describe('the signed-in load', () => {
   })
 
   it.each([
-    ['no member and dictionaries of the wrong form', { user: false, params: 'x', words: [1], search_bar_params: null }],
-    ['a member that is a list', { user: ['me1'] }],
-    ['an answer that is no record', 'junk'],
+    ['no member and no dictionaries', { user: false, search_bar_params: null }],
+    ['none for a member, empty dictionaries as lists', { user: '', params: [], words: [] }],
   ])('%s: empty dictionaries, no member', async (_name, data) => {
     const store = useSession()
     store.user = { gettoken: 'old' }
@@ -49,10 +48,29 @@ describe('the signed-in load', () => {
   })
 
   it.each([
-    ['the Sabbath closure', () => json({ data: 'shabat' })],
-    ['a refused token', () => text('error')],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('%s: no load is handed on and the store stays as it was', async (_name, answer) => {
+    ['dictionaries of the wrong form', { user: false, params: 'x', words: [1] }, 'params'],
+    ['a member that is a list', { user: ['me1'] }, 'user'],
+    ['an answer that is no record', 'junk', ''],
+  ])('%s: the load fails as invalid, naming where, and the store stays as it was', async (_name, data, path) => {
+    const store = useSession()
+    store.user = { gettoken: 'old' }
+    env.http.answer(() => json({ data }))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const loads: SignedInState[] = []
+    const failures: unknown[] = []
+    loadGeneral((state) => loads.push(state), (f) => failures.push(f))
+    await microtasks()
+    warn.mockRestore()
+    expect(loads).toEqual([])
+    expect(failures).toEqual([{ kind: 'invalid', action: 'general', path }])
+    expect(store.user).toEqual({ gettoken: 'old' })
+  })
+
+  it.each([
+    ['the Sabbath closure', () => json({ data: 'shabat' }), { kind: 'closed' }],
+    ['a refused token', () => text('error'), { kind: 'signedOut' }],
+    ['a failed request', () => Promise.reject(new Error('offline')), { kind: 'network' }],
+  ])('%s: no load is handed on, the store stays as it was, and the failure says why', async (_name, answer, failure) => {
     const store = useSession()
     store.user = { gettoken: 'me1' }
     env.http.answer(answer)
@@ -62,8 +80,8 @@ describe('the signed-in load', () => {
     await microtasks()
     expect(loads).toEqual([])
     expect(store.user).toEqual({ gettoken: 'me1' })
-    // only a request without an answer fails; the closure and the refused token are the request layer's
-    expect(failures).toEqual(_name === 'a failed request' ? [{ kind: 'network' }] : [])
+    // the closure's notice and the sign-out are the request layer's; the load hears of them all the same
+    expect(failures).toEqual([failure])
   })
 })
 
@@ -112,7 +130,7 @@ describe('the start screen\'s first page beside the start-up load', () => {
     loadGeneral(() => undefined, () => undefined)
     await microtasks()
     loadWords(() => undefined, () => undefined)
-    expect(takeStartPage(plan, () => undefined, () => undefined)).toBeNull()
+    expect(takeStartPage(plan, new AbortController().signal)).toBeNull()
     expect(env.backend.data[START_PAGE_KEY]).toBeUndefined()
     loadGeneral(() => undefined, () => undefined)
     expect(actions().map(([a]) => a)).toEqual(['general', 'search/results', 'words', 'general'])

@@ -1,13 +1,15 @@
 // The signed-in state: the load of "general" (of "words" while nobody is signed in) and the
 // shared store that it fills. What the state leads to (the gate, the channels, the counters)
 // is the app root's. Beside "general" goes the start screen's first page (startAhead.ts).
-import { api, type ApiFailure } from './request/api'
-import type { GeneralAnswer, WordsAnswer } from './request/contract/core'
+import { caller } from './request/call'
+import { coreAnswers, type GeneralAnswer } from './request/contract/core'
+import type { Failure } from './request/failures'
 import { forgetMember } from './areas'
 import { askStartPage } from './request/startAhead'
 import { useSession } from './stores/session'
-import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from './types'
-import { isRecord } from './types'
+import type { MemberRecord, SearchFilters } from './types'
+
+const call = caller(coreAnswers)
 
 /** A loaded signed-in state: the answer as it came, and its member when the answer holds one. */
 export interface SignedInState {
@@ -15,22 +17,18 @@ export interface SignedInState {
   user: MemberRecord | null
 }
 
-function dictionary<T>(value: unknown): T {
-  return (isRecord(value) ? value : {}) as T
-}
-
 /**
  * Nobody is signed in: the dictionaries of the sign-in screens ("words") go to the store; `onLoad`
  * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
  * messages waiting, the position) is forgotten.
  */
-export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
+export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void): void {
   forgetMember()
-  api({ action: 'words' }, (envelope) => {
-    const data = dictionary<WordsAnswer>(envelope.data)
-    useSession().takeWords({ params: dictionary<ParamsDictionary>(data.params), words: dictionary<WordsDictionary>(data.words) })
+  void call('words').then((result) => {
+    if (!result.ok) return onFail(result.failure)
+    useSession().takeWords(result.data)
     onLoad()
-  }, onFail)
+  })
 }
 
 /**
@@ -38,20 +36,14 @@ export function loadWords(onLoad: () => void, onFail: ApiFailure): void {
  * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
  * The start screen's first page, when the device has its plan, is asked at the same time.
  */
-export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: ApiFailure): void {
-  api({ action: 'general' }, (envelope) => {
-    const answer = dictionary<GeneralAnswer>(envelope.data)
-    const user = isRecord(answer.user) ? (answer.user as MemberRecord) : null
-    useSession().takeGeneral({
-      ios_version: answer.ios_version,
-      android_version: answer.android_version,
-      params: dictionary<ParamsDictionary>(answer.params),
-      words: dictionary<WordsDictionary>(answer.words),
-      search_bar_params: dictionary<ParamsDictionary>(answer.search_bar_params),
-      user,
-    })
+export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (failure: Failure) => void): void {
+  void call('general').then((result) => {
+    if (!result.ok) return onFail(result.failure)
+    const answer = result.data
+    const user = typeof answer.user === 'object' && answer.user !== null ? answer.user : null
+    useSession().takeGeneral({ ...answer, user })
     onLoad({ answer, user })
-  }, onFail)
+  })
   askStartPage()
 }
 

@@ -1,7 +1,11 @@
 // Lookups into the dictionaries of the shared store, and the display texts built from them.
 import { useSession } from './stores/session'
-import type { FieldDescriptor, FieldOption, MemberRecord, ParamOption, WordEntry } from './types'
+import type { FieldDescriptor, FieldOption, MemberRecord } from './types'
+import type { WordEntry } from './types'
 import { isRecord } from './types'
+
+/** A word's masculine and feminine forms (a word, or one of a group's). */
+type WordForms = Pick<WordEntry, 'value_male' | 'value_female'>
 
 function store() {
   return useSession()
@@ -19,7 +23,7 @@ export function getOtherGender(): 'male' | 'female' {
   return getMyGender() === 'male' ? 'female' : 'male'
 }
 
-function pick(entry: WordEntry, gender: string): string {
+function pick(entry: WordForms, gender: string): string {
   const text = gender === 'female' ? entry.value_female : entry.value_male
   return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
 }
@@ -27,32 +31,27 @@ function pick(entry: WordEntry, gender: string): string {
 export function get_word(key: string, gender?: string | null): string {
   const g = gender ? gender : (store().user?.gender as string | undefined) || 'male'
   const words = store().words
-  if (!isRecord(words)) return ''
   const top = words[key]
-  if (isRecord(top)) return pick(top, g)
+  if (top) return pick(top, g)
   for (const entry of Object.values(words)) {
-    if (isRecord(entry) && isRecord(entry.sub)) {
-      const sub = entry.sub[key]
-      if (isRecord(sub)) return pick(sub, g)
-    }
+    const sub = entry.sub?.[key]
+    if (sub) return pick(sub, g)
   }
   return ''
 }
 
 /** The entries of a words group ("auto_messages", "block_reasons"), in order. */
-export function get_word_group(group: string): Array<WordEntry & { key: string }> {
-  const entry = store().words[group]
-  if (!isRecord(entry) || !isRecord(entry.sub)) return []
-  return Object.entries(entry.sub)
-    .filter(([, v]) => isRecord(v))
-    .map(([key, v]) => ({ key, ...(v as WordEntry) }))
+export function get_word_group(group: string): Array<WordForms & { id?: string | number | null; key: string }> {
+  const sub = store().words[group]?.sub
+  if (!sub) return []
+  return Object.entries(sub).map(([key, v]) => ({ key, ...v }))
 }
 
 export function get_param(field: string, id: unknown, gender?: string | null): string {
   const entry = store().params[field]
-  if (!isRecord(entry) || !isRecord(entry.values) || id === undefined || id === null) return ''
+  if (!entry?.values || id === undefined || id === null) return ''
   const option = entry.values[String(id)]
-  if (!isRecord(option)) return ''
+  if (!option) return ''
   const label = gender === 'female' ? option.name_female : option.name
   return label === undefined || label === null ? '' : String(label)
 }
@@ -64,13 +63,11 @@ export interface SearchParamValue {
 }
 
 export function get_search_param_values(field: string, gender?: string | null): SearchParamValue[] {
-  const entry = store().search_bar_params[field]
-  if (!isRecord(entry) || !isRecord(entry.values)) return []
-  return (Object.values(entry.values) as unknown[])
-    .filter((o): o is ParamOption => isRecord(o))
-    .map((o) => ({
-      id: o.id,
-      value: o.value,
+  const values = store().search_bar_params[field]?.values
+  if (!values) return []
+  return Object.values(values).map((o) => ({
+      id: o.id ?? undefined,
+      value: o.value ?? undefined,
       name: String((gender === 'female' ? o.name_female : o.name) ?? ''),
     }))
 }
@@ -112,9 +109,9 @@ export function looseEqual(a: unknown, b: unknown): boolean {
   return false
 }
 
-function optionText(options: unknown, id: unknown, field: 'text' | 'title', key: 'id' | 'value'): string | undefined {
-  if (!Array.isArray(options)) return undefined
-  const found = (options as FieldOption[]).find((o) => isRecord(o) && looseEqual(o[key], id))
+function optionText(options: FieldOption[] | undefined, id: unknown, field: 'text' | 'title', key: 'id' | 'value'): string | undefined {
+  if (!options) return undefined
+  const found = options.find((o) => looseEqual(o[key], id))
   if (!found) return undefined
   const t = found[field]
   return t === undefined || t === null ? '' : String(t)

@@ -48,7 +48,8 @@ async function setup(opts: { pool?: number; hold?: boolean; fail?: (page: number
     const b = req.body as { page: number; limit: number }
     const items = pool.slice((b.page - 1) * b.limit, b.page * b.limit)
     // every later page repeats the last member of the page before, which the deck drops
-    if (b.page > 1) items.unshift(pool[(b.page - 1) * b.limit - 1])
+    const before = pool[(b.page - 1) * b.limit - 1]
+    if (b.page > 1 && before) items.unshift(before)
     return json({ data: { items, salt: 'salt-' + b.page, num: pool.length } })
   }
   env.http.answer((req) => {
@@ -343,6 +344,17 @@ describe('SwipePage decisions', () => {
     await w.get('.swipe-card-slot.is-current .swipe-card').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/card/u2?showBtns=1')
+  })
+
+  it('after each decision the name of the card that comes on top is read out; the first card is not', async () => {
+    const { w, decide } = await setup()
+    const announced = () => w.get('[data-test="deck-announce"]').text()
+    expect(announced()).toBe('')
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    expect(announced()).toBe('מ1, 25')
+    await decide(false)
+    expect(announced()).toBe('מ2, 25')
   })
 
   it('a decided card flies out, stays drawn 200 ms, and the stack keeps three cards in sight and two waiting', async () => {

@@ -1,7 +1,7 @@
 // The deck's part in a quick start: the request it makes first, the plan of that request for the
 // next start (asked beside "general" then, see core/startAhead.ts), and the pictures it fetches
 // before the cards need them: the top card's as soon as a page asked ahead names it.
-import type { ResultsRequest } from '@/core/request/contract/discovery'
+import type { ResultsPage, ResultsRequest } from '@/core/request/contract/discovery'
 import { askStartPageNow, onStartPageAnswer, planStartPage } from '@/core/request/startAhead'
 import type { MemberRecord, SearchFilters } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
@@ -51,7 +51,7 @@ export function preloadPicture(src: string, priority: 'high' | 'low'): void {
 }
 
 /** The first card's picture of a first page, high: it is the one the member sees first. */
-export function preloadTopPicture(data: unknown): void {
+export function preloadTopPicture(data: ResultsPage): void {
   const top = uniqueItems(readResultsPage(data).items)[0]
   if (top) preloadPicture(galleryPicture(top), 'high')
 }

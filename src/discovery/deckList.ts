@@ -17,7 +17,7 @@ import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
 import { deckRequest, planDeckStart, preloadTopPicture } from './deckAhead'
-import { RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
+import { RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
 import { whenBackOnline } from '@/core/stores/connection'
 
@@ -38,24 +38,20 @@ export function useDeck() {
   /** Ids of every member this search has listed, those decided and gone from the list too. */
   const listed = new Set<string>()
 
-  const failure = failureNote()
-  const paged = usePagedList<MemberRecord>({
-    request(page, salt, answer, fail) {
+  const paged = usePagedList({
+    request(page, salt, signal) {
       const data = deckRequest(store.searcProps, page, salt)
       planDeckStart(data, store.user, address)
-      const noted = failure.noting(fail)
-      if (page !== 1) return requestResults(data, answer, noted)
-      // the top card's picture is asked for as the first page comes, before the cards are drawn: here,
-      // unless the page was asked ahead and had come already (its reader fetched the picture then)
-      let atOnce = true
-      const first = (got: unknown): void => {
-        if (!atOnce) preloadTopPicture(got)
-        answer(got)
-      }
-      // the first page may have been asked already, beside "general" or as it answered
-      const ahead = takeStartPage(data, first, noted)
-      atOnce = false
-      return ahead ?? requestResults(data, first, noted)
+      if (page !== 1) return requestResults(data, signal)
+      // the first page may have been asked already, beside "general" or as it answered; the top card's
+      // picture is asked for as a page the deck asks itself comes, before the cards are drawn (a page
+      // asked ahead that had come already had its picture asked for by its reader then)
+      const ahead = takeStartPage(data, signal)
+      const own = ahead === null
+      return (ahead ?? requestResults(data, signal)).then((result) => {
+        if (result.ok && own) preloadTopPicture(result.data)
+        return result
+      })
     },
     read(data, page) {
       if (page === 1) listed.clear()
@@ -72,7 +68,7 @@ export function useDeck() {
       }
       return { ...result, items: fresh, last: unique.length === 0 }
     },
-    key: (m) => memberId(m) || null,
+    key: (m: MemberRecord) => memberId(m) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
     // a page on its way is waited for: asking past it would cancel it, and its members would never
     // be shown (a decision near the end while it comes asks nothing more; a failed page is asked again)
@@ -88,12 +84,12 @@ export function useDeck() {
     const item = items.value[cards.index]
     return item && typeof item.approved !== 'boolean' ? item : null
   })
-  const { first: firstPage, later } = pageStates(paged, failure.last)
+  const { first: firstPage, later } = pageStates(paged)
   const outOfCards = computed(() => paged.loaded.value && (items.value.length === 0 || cards.index >= items.value.length))
   /** In place of the cards: the first page's failure, or a later page's once the cards have run out. */
   const failedPage = computed<PageFailure | null>(() => {
     const f = firstPage.value
-    if (f === 'failed' || f === 'offline') return f
+    if (f !== 'loading' && f !== 'ready') return f
     return outOfCards.value ? later.value : null
   })
   const showEnd = computed(() => outOfCards.value && failedPage.value === null)
@@ -233,6 +229,9 @@ export function useDeck() {
   )
 
   return {
+    /** The paged list itself, for the view that draws it. */
+    list: paged,
+    outOfCards,
     cards,
     cacheKey,
     items,

@@ -23,7 +23,7 @@ const SliderStub = defineComponent({
 const man: MemberRecord = { gettoken: 'me', gender: 'male', age: 29, country_id: 2 }
 const statuses = { 1: { id: 1, value: 1, name: 'רווק', name_female: 'רווקה' }, 2: { id: 2, value: 2, name: 'גרוש', name_female: 'גרושה' }, 3: { id: 3, value: 3, name: 'אלמן', name_female: 'אלמנה' } }
 
-function store(user: MemberRecord = man, saved: unknown = {}) {
+function store(user: MemberRecord = man, saved: Parameters<typeof searchDefaults>[1] = {}) {
   setActivePinia(createPinia())
   const s = useSession()
   s.user = user

@@ -9,12 +9,15 @@ export interface Tab {
 
 export interface ListScreen {
   title?: string
+  /** The screen's heading for screen readers where no title is shown (its tabs name it on screen). */
+  heading?: string
   tabs?: Tab[]
   back?: string
 }
 
 const SCREENS: Record<string, ListScreen> = {
   likes: {
+    heading: 'לייקים',
     tabs: [
       { label: 'שלחתי', pagetype: 'tnd_likes' },
       { label: 'קיבלתי', pagetype: 'tnd_liked_me' },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
@@ -112,6 +112,25 @@ describe('MatchPage', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/card/x')
     expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+  })
+
+  it('a change of address (a back step, a notification) closes it; Escape keeps searching', async () => {
+    const { w, router } = await setup(routes(david, ruth))
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(true)
+    await router.push('/likes')
+    await flushPromises()
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+
+    bus.emit('match', 'tamar')
+    await flushPromises()
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('match-title'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/likes')
   })
 
   it('the same match arriving twice (the like\'s answer and the realtime event) is shown once, even after it was closed', async () => {

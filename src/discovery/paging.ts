@@ -1,22 +1,18 @@
 // What the deck and the results lists share in paging through "search/results": the page size,
 // the reload delay, the reading of a page, and the states they show beside the paged list's.
-import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import type { ApiFailure, RequestFailure } from '@/core/request/api'
-import { useConnection } from '@/core/stores/connection'
+import { computed, ref, watch, type Ref } from 'vue'
+import type { ResultsPage } from '@/core/request/contract/discovery'
+import { failureState, type FailedState } from '@/core/request/failures'
 import type { PagedList, PageResult } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
-import { isRecord } from '@/core/types'
 
 export const PAGE_SIZE = 12
 /** Reloads within this long lead to one request of the first page. */
 export const RELOAD_DELAY_MS = 300
 
-/** A page of "search/results" as the lists read it: records only, the salt as a text, the count as a number. */
-export function readResultsPage(data: unknown): PageResult<MemberRecord> {
-  const answer = isRecord(data) ? data : {}
-  const items = (Array.isArray(answer.items) ? answer.items : []).filter(isRecord) as MemberRecord[]
-  const salt = typeof answer.salt === 'string' || typeof answer.salt === 'number' ? String(answer.salt) : undefined
-  return { items, salt, total: Number(answer.num) }
+/** A page of "search/results" as the lists read it. */
+export function readResultsPage(data: ResultsPage): PageResult<MemberRecord> {
+  return { items: data.items, salt: data.salt ?? undefined, total: data.num }
 }
 
 /** The count of the last first page that arrived: it outlives a reload until the new first page comes. */
@@ -38,35 +34,20 @@ export function pageOutstanding<T>(list: PagedList<T>): Readonly<Ref<boolean>> {
 }
 
 /** Why a page did not come, as a list shows it. */
-export type PageFailure = 'failed' | 'offline'
+export type PageFailure = FailedState
 
 /** The first page of a list: on its way, there, or why it is not. */
 export type FirstPageState = 'loading' | 'ready' | PageFailure
 
-/** Notes the last failure of a list's page requests, which tells "off line" from "failed". */
-export function failureNote() {
-  const last = shallowRef<RequestFailure | null>(null)
-  return {
-    last,
-    /** The failure handler of one page request: notes the failure, then hands it on to `fail`. */
-    noting(fail: (failure: unknown) => void): ApiFailure {
-      return (failure) => {
-        last.value = failure
-        fail(failure)
-      }
-    },
-  }
-}
-
 /**
  * The paging states a list shows: its first page (in place of the content while it is not there),
  * and a later page that failed (the list keeps what it shows and offers to ask again), `null` while
- * none did. Off line when the request said so or the device is off line now.
+ * none did. A page given up is still on its way, as far as the list shows.
  */
-export function pageStates<T>(list: PagedList<T>, last: Readonly<Ref<RequestFailure | null>>) {
+export function pageStates<T>(list: PagedList<T>) {
   const failed = computed<PageFailure | null>(() => {
-    if (list.status.value !== 'failed') return null
-    return last.value?.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
+    const failure = list.failure.value
+    return list.status.value === 'failed' && failure ? failureState(failure) : null
   })
   const first = computed<FirstPageState>(() => (list.loaded.value ? 'ready' : failed.value ?? 'loading'))
   const later = computed<PageFailure | null>(() => (list.loaded.value ? failed.value : null))

@@ -198,14 +198,27 @@ describe('a results list', () => {
     ['no data', undefined],
     ['a text', 'limit'],
     ['items not a list', { items: 'x', num: 'many' }],
-    ['entries that are not records', { items: [null, 3, 'a', member('ok'), { first_name: 'no id' }], num: 2 }],
-  ])('an answer with %s never breaks the list', async (_, data) => {
+    ['entries that are not records', { items: [null, 3, 'a', member('ok')], num: 2 }],
+  ])('an answer with %s does not fit: the first page shows as failed, lists nothing, and is asked again', async (_, data) => {
     http.answer(() => json({ data }))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const list = createResultsList('tnd_likes')
     list.load_results()
     await settle()
-    expect(list.state.firstResultsLoaded).toBe(true)
-    expect(list.state.items.every((i) => typeof i.gettoken === 'string')).toBe(true)
-    expect(typeof list.state.numResults).toBe('number')
+    warn.mockRestore()
+    expect(list.state).toMatchObject({ firstResultsLoaded: false, firstPage: 'failed', items: [] })
+    http.answer(() => json({ data: { items: [member('ok')], num: 1 } }))
+    list.retry()
+    await settle()
+    expect(list.state).toMatchObject({ firstResultsLoaded: true, firstPage: 'ready', numResults: 1 })
+    expect(list.state.items.map((i) => i.gettoken)).toEqual(['ok'])
+  })
+
+  it('a member record that names no member is left out of the list', async () => {
+    http.answer(() => json({ data: { items: [{ first_name: 'no id' }, member('ok'), { gettoken: '' }], num: 3 } }))
+    const list = createResultsList('tnd_likes')
+    list.load_results()
+    await settle()
+    expect(list.state.items.map((i) => i.gettoken)).toEqual(['ok'])
   })
 })

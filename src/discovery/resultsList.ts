@@ -2,10 +2,10 @@
 // loaded from the server a page at a time as the member scrolls.
 import { reactive } from 'vue'
 import { flagSet } from '@/core/ui/display'
-import { usePagedList } from '@/core/pagedList'
+import { usePagedList, type PagedList } from '@/core/pagedList'
 import type { MemberRecord } from '@/core/types'
 import { memberId } from '@/members/member'
-import { PAGE_SIZE, RELOAD_DELAY_MS, failureNote, lastTotal, pageOutstanding, pageStates, readResultsPage, type FirstPageState, type PageFailure } from './paging'
+import { PAGE_SIZE, RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type FirstPageState, type PageFailure } from './paging'
 import { requestResults } from './service'
 
 /** Distance from the end of the content at which the next page is asked for. */
@@ -28,6 +28,8 @@ export interface ResultsListState {
 
 export interface ResultsList {
   state: ResultsListState
+  /** The paged list itself, for the view that draws it. */
+  list: PagedList<MemberRecord>
   load_results(): void
   reload_results(): void
   /** Asks again for the page that failed (nothing while none did). */
@@ -45,20 +47,19 @@ export function createResultsList(pagetype: string): ResultsList {
     return record
   }
 
-  const failure = failureNote()
-  const paged = usePagedList<MemberRecord>({
-    request: (page, salt, answer, fail) => requestResults({ pagetype, limit: PAGE_SIZE, page, salt, save_filters: false }, answer, failure.noting(fail)),
+  const paged = usePagedList({
+    request: (page, salt, signal) => requestResults({ pagetype, limit: PAGE_SIZE, page, salt, save_filters: false }, signal),
     read(data) {
       const page = readResultsPage(data)
       return { ...page, items: page.items.map(mark) }
     },
-    key: (record) => memberId(record) || null,
+    key: (record: MemberRecord) => memberId(record) || null,
     reloadDelayMs: RELOAD_DELAY_MS,
     // each page asked cancels the one on its way
     overtake: true,
   })
   const on_loading = pageOutstanding(paged)
-  const { first, later } = pageStates(paged, failure.last)
+  const { first, later } = pageStates(paged)
 
   const state = reactive({
     pagetype,
@@ -80,5 +81,5 @@ export function createResultsList(pagetype: string): ResultsList {
     if (view.scrollTop + PAGING_MARGIN_PX >= view.scrollHeight - view.clientHeight) paged.next()
   }
 
-  return { state, load_results: paged.next, reload_results: paged.reload, retry: paged.retry, onScroll, dispose: paged.dispose }
+  return { state, list: paged, load_results: paged.next, reload_results: paged.reload, retry: paged.retry, onScroll, dispose: paged.dispose }
 }

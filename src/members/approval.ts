@@ -1,7 +1,7 @@
 // A swipe decision on a member: sent to the server, announced on the bus at once, and
 // answered with the match announcement or the likes-limit warning; taken back when it fails
 // (the relations store holds it, for the deck to show the card again).
-import { isLost } from '@/core/request/api'
+import { isLost } from '@/core/request/failures'
 import { bus } from '@/core/bus'
 import { modal } from '@/core/ui/dialogs'
 import type { MemberRecord } from '@/core/types'
@@ -9,6 +9,9 @@ import { navigate } from '@/core/navigation'
 import { memberId } from './member'
 import { sendDecision } from './service'
 import { useRelations } from './stores/relations'
+
+/** The names of the three decision buttons, the same on the deck and on a card opened from it. */
+export const DECISION_LABELS = { like: 'לייק', chat: 'שליחת הודעה', unlike: 'לא מעוניין/ת' } as const
 
 export const LIMIT_TITLE = 'מצטערים'
 export const LIMIT_TEXT = 'הגעת למגבלת הלייקים שלך. כדי להמשיך עליך לרכוש מנוי'
@@ -31,15 +34,17 @@ export function setApproval(item: MemberRecord, approval: boolean): void {
   if (uid === '') return
   const before = item.approved
   void sendDecision(uid, approval).then((result) => {
-    if (!result.ok) {
-      if (!isLost(result.failure)) return
-      if (before === undefined) delete item.approved
-      else item.approved = before
-      useRelations().decisionLost(item)
+    if (result.ok) {
+      if (result.data === 'match') bus.emit('match', uid)
       return
     }
-    if (result.data === 'match') bus.emit('match', uid)
-    else if (result.data === 'limit') void limitWarning()
+    const failure = result.failure
+    // the day's likes are used up: the decision stands, and the member is offered the membership
+    if (failure.kind === 'refused') return void limitWarning()
+    if (!isLost(failure)) return
+    if (before === undefined) delete item.approved
+    else item.approved = before
+    useRelations().decisionLost(item)
   })
   // the card leaves the deck now, whatever the server answers
   bus.emit('set-approval', { item, approval: approval === true })

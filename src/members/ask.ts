@@ -1,11 +1,9 @@
 // A question to another member about a detail of the card whose value is not shown.
-import { isLost, type RequestFailure } from '@/core/request/api'
 import { alert, modal, type ModalResult } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
-import { writeFailureText } from '@/core/request/failures'
+import { isLost, writeFailureText, type Failure } from '@/core/request/failures'
 import { useSession } from '@/core/stores/session'
 import type { MemberRecord } from '@/core/types'
-import { isRecord } from '@/core/types'
 import { get_word } from '@/core/vocabulary'
 import { memberId } from './member'
 import { askAbout } from './service'
@@ -22,14 +20,14 @@ function plain(text: string): string {
 
 function paramName(key: string, female: boolean): { name: string; shown: string } {
   const entry = useSession().params[key]
-  if (!isRecord(entry)) return { name: '', shown: '' }
+  if (!entry) return { name: '', shown: '' }
   const name = typeof entry.name === 'string' ? entry.name : ''
   // an entry without a feminine name asks with its plain one
   const feminine = typeof entry.name_female === 'string' && entry.name_female !== '' ? entry.name_female : name
   return { name, shown: female ? feminine : name }
 }
 
-type Asked = { sent: true } | { sent: false; failure: RequestFailure }
+type Asked = { sent: true } | { sent: false; failure: Failure<never> }
 
 /** Sends the question and shows the confirmation on the answer; an empty one is refused with a message and sends nothing. */
 async function sendQuestion(member: MemberRecord, key: string, text: string): Promise<Asked> {

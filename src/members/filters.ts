@@ -5,8 +5,9 @@ import { toRaw } from 'vue'
 import { bus } from '@/core/bus'
 import { useSession } from '@/core/stores/session'
 import { ageRange, isNull } from '@/core/ui/display'
+import type { SavedFilters } from '@/core/request/contract/core'
+import type { ResultsRequest } from '@/core/request/contract/discovery'
 import type { MemberRecord, SearchFilters } from '@/core/types'
-import { isRecord } from '@/core/types'
 import { looseEqual } from '@/core/vocabulary'
 
 /** Snapshot fields a reset leaves alone. */
@@ -76,7 +77,7 @@ export function defaultFilters(user: MemberRecord | null | undefined): SearchFil
 const SAVED_FIELDS = ['age', 'height', 'martial_status', 'religious_views', 'cities', 'country_id', 'states', 'educations', 'health_statuses', 'with_images'] as const
 
 /** The snapshot (country 2, never the saved filters) and the live record. */
-export function searchDefaults(user: MemberRecord | null | undefined, saved: unknown): { initial: SearchFilters; live: SearchFilters } {
+export function searchDefaults(user: MemberRecord | null | undefined, saved: SavedFilters | ResultsRequest | null | undefined): { initial: SearchFilters; live: SearchFilters } {
   const initial = defaultFilters(user)
   // A shallow copy: the live record starts with the snapshot's own pairs and lists, which is
   // how the filters panel tells an untouched field (same object) from a changed one.
@@ -84,7 +85,7 @@ export function searchDefaults(user: MemberRecord | null | undefined, saved: unk
   const live: SearchFilters = { ...initial }
   // A record without a country keeps the default rather than an empty country.
   if (user && user.country_id !== undefined && user.country_id !== null) live.country_id = user.country_id as string | number
-  if (isRecord(saved) && !isNull(saved)) {
+  if (saved) {
     for (const field of SAVED_FIELDS) {
       if (!isNull(saved[field])) live[field] = JSON.parse(JSON.stringify(saved[field])) as never
     }

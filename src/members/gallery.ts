@@ -1,5 +1,5 @@
 // Words of the picture gallery, and what it reads off a picture record.
-import type { UploadResult } from '@/core/request/api'
+import type { UploadFailure } from '@/core/request/upload'
 import type { PictureId } from '@/core/request/contract/cards'
 import { flagSet } from '@/core/ui/display'
 import type { PictureRecord } from '@/core/types'
@@ -14,12 +14,12 @@ export const GALLERY_TEXTS = {
   noAnswer: 'ההעלאה נכשלה',
 } as const
 
-/** What to tell the member after a failed upload: by the answer's status when one came; an answer without a picture is a failure too. */
-export function uploadFailureText(result: UploadResult): string {
-  if (result.ok) return GALLERY_TEXTS.failed
-  if (result.status === undefined) return GALLERY_TEXTS.noAnswer
-  if (result.status === 413) return GALLERY_TEXTS.tooLarge
-  if (result.status === 415) return GALLERY_TEXTS.notPicture
+/** What to tell the member after a failed upload (`null`: an answer without a picture): by the answer's status when one came. */
+export function uploadFailureText(failure: UploadFailure | null): string {
+  if (failure === null || failure.kind === 'invalid') return GALLERY_TEXTS.failed
+  if (failure.kind !== 'status') return GALLERY_TEXTS.noAnswer
+  if (failure.status === 413) return GALLERY_TEXTS.tooLarge
+  if (failure.status === 415) return GALLERY_TEXTS.notPicture
   return GALLERY_TEXTS.failed
 }
 

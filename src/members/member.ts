@@ -43,7 +43,6 @@ export function memberPicture(member: MemberRecord | null | undefined): string {
 
 /** The first picture of the record's gallery, else its own picture, else the default avatar. */
 export function galleryPicture(member: MemberRecord | null | undefined): string {
-  const pics = Array.isArray(member?.pics) ? member.pics : []
-  const first: unknown = isRecord(pics[0]) ? pics[0].pic_parsed : undefined
+  const first = member?.pics?.[0]?.pic_parsed
   return isNull(first) ? memberPicture(member) : String(first)
 }

@@ -2,8 +2,8 @@
 // The relation flags flip on the record passed in the moment the request leaves, so every
 // button that shows them changes state before the server answers; a request that fails puts
 // the flag back as it was and tells the member, who may tap again.
-import type { ApiResult } from '@/core/request/api'
-import { isLost } from '@/core/request/api'
+import type { Failure, Result } from '@/core/request/failures'
+import { isLost } from '@/core/request/failures'
 import { bus } from '@/core/bus'
 import { alert } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
@@ -32,7 +32,7 @@ type RelationFlag = 'is_rel_hide' | 'is_rel_blocked'
  * took it (after `doneText` is shown); with false when it failed (the flag is put back, the member
  * told) or when a change of that flag for that member is already on its way (nothing sent).
  */
-async function changeRelation(member: MemberRecord, flag: RelationFlag, value: boolean, send: (id: string) => Promise<ApiResult<true>>, doneText: string): Promise<boolean> {
+async function changeRelation(member: MemberRecord, flag: RelationFlag, value: boolean, send: (id: string) => Promise<Result<true, Failure<never>>>, doneText: string): Promise<boolean> {
   const id = memberId(member)
   const change = flag + ' ' + id
   // the same change on its way already: another tap meanwhile sends nothing
@@ -53,8 +53,8 @@ async function changeRelation(member: MemberRecord, flag: RelationFlag, value: b
 
 /**
  * Hides the member, or takes the hiding back when it is set. Fulfilled with true when the server
- * has answered, false when the request failed (the card stays open); a sign-out or the Sabbath
- * notice on the way leaves it pending.
+ * has answered, false when the request failed (the card stays open), also when it met the Sabbath
+ * closure or a sign-out (the flag is put back, nothing more is said).
  */
 export function hideUser(member: MemberRecord): Promise<boolean> {
   if (memberId(member) === '') return new Promise<boolean>(() => undefined)

@@ -1,7 +1,7 @@
 // The conversation's reading of server records: messages, member states and the answers of a send.
-import type { SendRefusal, SentMessage } from '@/core/request/contract/chat'
+import type { MessageEntry, SentMessage } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
-import { isRecord, textOf as text } from '@/core/types'
+import { textOf as text } from '@/core/types'
 import type { ChatMessage } from './chat/types'
 
 export const QUOTA_TEXT = 'עברת את מכסת ההודעות היומית שלך.'
@@ -12,17 +12,9 @@ export function isInactive(member: MemberRecord | null | undefined): boolean {
   return a === false || a === 0 || a === '0' || a === 'false'
 }
 
-/** A message of "chat/getMessages_init" as a chat record; anything that is not a record is left out. */
-export function messageFromServer(raw: unknown): ChatMessage | null {
-  if (!isRecord(raw)) return null
-  const m: ChatMessage = {
-    author: text(raw.uid_from),
-    readed: raw.readed,
-    date: text(raw.date),
-    type: 'text',
-    data: { text: text(raw.msg) },
-    via: text(raw.via),
-  }
+/** A message of "chat/getMessages_init" as a chat record. */
+export function messageFromServer(raw: MessageEntry): ChatMessage {
+  const m: ChatMessage = { author: raw.uid_from, readed: raw.readed, date: raw.date, type: 'text', data: { text: raw.msg }, via: raw.via }
   if (raw.id !== undefined && raw.id !== null) m.id = raw.id
   return m
 }
@@ -34,13 +26,9 @@ export function messageFromRealtime(raw: Record<string, unknown>): ChatMessage {
   return m
 }
 
-export type SendOutcome = { kind: 'sent'; id?: unknown } | { kind: SendRefusal }
-
-/** What the answer of "chat/send" means: a refusal code, or anything else (an empty answer too) for success. */
-export function sendOutcome(data: SentMessage | SendRefusal | undefined): SendOutcome {
-  if (data === 'max_per_day' || data === 'max_admin_accept' || data === 'restricted' || data === 'restricted_me') return { kind: data }
-  if (isRecord(data) && data.msg_id !== undefined && data.msg_id !== null) return { kind: 'sent', id: data.msg_id }
-  return { kind: 'sent' }
+/** The stored message's id of a "chat/send" answer, when it names one (any answer that is no refusal counts as sent). */
+export function sentId(data: SentMessage): string | number | undefined {
+  return data.msg_id ?? undefined
 }
 
 /** The member's own message not yet stored by the service (waiting, on its way, or not sent). */

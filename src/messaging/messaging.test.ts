@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { SHABAT_TEXT } from '@/core/request/api'
+import { SHABAT_TEXT } from '@/core/request/call'
 import { bus } from '@/core/bus'
 import { useDialogs } from '@/core/stores/dialogs'
 import { useSession } from '@/core/stores/session'

@@ -6,7 +6,9 @@
 // A refusal takes the message out and tells the member why; a request refused as bad (4xx) or met
 // by the Sabbath closure leaves it marked as not sent, for a tap.
 import type { Ref } from 'vue'
-import type { RequestFailure } from '@/core/request/api'
+import type { SendRefusal } from '@/core/request/contract/chat'
+import type { Failure } from '@/core/request/failures'
+import type { RequestScope } from '@/core/request/scope'
 import { bus } from '@/core/bus'
 import { useInboxStore } from './stores/inbox'
 import { generateRandomID } from '@/core/device'
@@ -15,7 +17,7 @@ import { services } from '@/core/services'
 import type { MemberRecord } from '@/core/types'
 import { get_word } from '@/core/vocabulary'
 import type { ChatMessage } from './chat/types'
-import { QUOTA_TEXT, sendOutcome } from './conversation'
+import { QUOTA_TEXT, sentId } from './conversation'
 import { dropWaiting, keepWaiting, waitingFor } from './outbox'
 import { sendMessage } from './service'
 
@@ -33,17 +35,18 @@ export interface SendQueueOptions {
   member(): MemberRecord | null
   /** A message was accepted. */
   sent(text: string): void
-  /** The conversation is still shown: once it is gone, nothing more is sent. */
-  alive(): boolean
+  /** The conversation's requests: once it is gone, nothing more is sent (a send on its way still ends). */
+  scope: RequestScope
 }
 
 /** A failure after which the message waits for the connection: no answer came, or the service could not give one. */
-export function leavesWaiting(failure: RequestFailure): boolean {
+export function leavesWaiting(failure: Failure<unknown>): boolean {
   switch (failure.kind) {
     case 'offline':
     case 'network':
     case 'timeout':
     case 'cancelled':
+    case 'signedOut':
       return true
     case 'status':
       return failure.status >= 500
@@ -68,7 +71,7 @@ export function useSendQueue(options: SendQueueOptions) {
 
   /** Sends the first waiting message, unless one is on its way; off line only when `force`d (a tap). */
   function pump(force = false): void {
-    if (busy || !options.alive()) return
+    if (busy || options.scope.disposed) return
     if (!force && !services.connectivity.online()) return
     const next = list.value.find((m) => m.author === 'me' && m.status === 'waiting')
     if (next) deliver(next)
@@ -79,60 +82,51 @@ export function useSendQueue(options: SendQueueOptions) {
     const text = textOf(message)
     busy = true
     message.status = 'sending'
-    const ended = () => {
+    void sendMessage(to, text, mark).then((result) => {
       busy = false
+      if (result.ok) return sent(mark, text, sentId(result.data))
+      const failure = result.failure
+      if (failure.kind === 'refused') return refused(mark, failure.code)
+      const own = shown(mark)
+      if (leavesWaiting(failure)) {
+        if (own) own.status = 'waiting'
+        return
+      }
+      // refused as bad, or met by the Sabbath closure (which stored nothing): sending it again by
+      // itself would meet the same; it waits, marked, for a tap, and the messages after it go on
+      // (after the closure, nothing more goes until a tap)
+      if (own) own.status = 'failed'
+      if (mark) dropWaiting(mark)
+      if (failure.kind !== 'closed') pump()
+    })
+  }
+
+  /** The service took the message (`id`: the stored message's, when the answer names it). */
+  function sent(mark: string | undefined, text: string, id: string | number | undefined): void {
+    if (mark) dropWaiting(mark)
+    const at = find(mark)
+    const own = list.value[at]
+    // a repeat of a message whose first answer was lost: the service's copy is already shown
+    const twin = id !== undefined && list.value.some((m, k) => k !== at && m.id !== undefined && String(m.id) === String(id))
+    if (own && twin) list.value.splice(at, 1)
+    else if (own) {
+      own.status = undefined
+      if (id !== undefined) own.id = id
     }
-    sendMessage(
-      to,
-      text,
-      mark,
-      (data) => {
-        ended()
-        if (mark) dropWaiting(mark)
-        const outcome = sendOutcome(data)
-        const at = find(mark)
-        if (outcome.kind === 'sent') {
-          const own = list.value[at]
-          // a repeat of a message whose first answer was lost: the service's copy is already shown
-          const twin = outcome.id !== undefined && list.value.some((m, k) => k !== at && m.id !== undefined && String(m.id) === String(outcome.id))
-          if (own && twin) list.value.splice(at, 1)
-          else if (own) {
-            own.status = undefined
-            if (outcome.id !== undefined) own.id = outcome.id
-          }
-          options.sent(text)
-          useInboxStore().sent(to, text, options.member())
-          pump()
-          return
-        }
-        if (at >= 0) list.value.splice(at, 1)
-        if (outcome.kind === 'max_per_day') bus.emit('subscription-panel')
-        else if (outcome.kind === 'max_admin_accept') alert(QUOTA_TEXT)
-        else if (outcome.kind === 'restricted') alert(get_word('chat_restricted', String(options.member()?.gender ?? '')))
-        else alert(get_word('chat_restricted_me'))
-      },
-      (failure) => {
-        ended()
-        const own = shown(mark)
-        if (leavesWaiting(failure)) {
-          if (own) own.status = 'waiting'
-          return
-        }
-        // refused as bad: sending it again by itself would meet the same; the messages after it go on
-        if (own) own.status = 'failed'
-        if (mark) dropWaiting(mark)
-        pump()
-      },
-      {
-        // the Sabbath closure stored nothing: the message waits, marked, for a tap after it
-        onShabat: () => {
-          ended()
-          const own = shown(mark)
-          if (own) own.status = 'failed'
-          if (mark) dropWaiting(mark)
-        },
-      },
-    )
+    options.sent(text)
+    useInboxStore().sent(to, text, options.member())
+    pump()
+  }
+
+  /** The service refused the message: it goes, and the member hears why. */
+  function refused(mark: string | undefined, code: SendRefusal): void {
+    if (mark) dropWaiting(mark)
+    const at = find(mark)
+    if (at >= 0) list.value.splice(at, 1)
+    if (code === 'max_per_day') bus.emit('subscription-panel')
+    else if (code === 'max_admin_accept') alert(QUOTA_TEXT)
+    else if (code === 'restricted') alert(get_word('chat_restricted', String(options.member()?.gender ?? '')))
+    else alert(get_word('chat_restricted_me'))
   }
 
   /** A message the member wrote: shown at once, kept as waiting, and sent in its turn. */

@@ -3,15 +3,13 @@
 // conversation above, a removal). The member that the inbox was opened for is looked for once,
 // when the list first arrives. A first page that fails shows why in place of the list; a later page
 // that fails keeps the rows; a catch-up asks for the first page again and keeps what is shown until it comes.
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
-import type { LoadStatus } from '@/controls/LoadState.vue'
-import { isLost, type RequestFailure } from '@/core/request/api'
-import { useConnection } from '@/core/stores/connection'
 import type { RealtimeMessage } from '@/core/bus'
 import type { ThreadFilter } from '@/core/request/contract/chat'
 import { alert } from '@/core/ui/dialogs'
-import { loadFailureText } from '@/core/request/failures'
+import { isLost, loadFailureText } from '@/core/request/failures'
+import { useRequestScope } from '@/core/request/scope'
 import { usePagedList } from '@/core/pagedList'
 import { validate_id } from '@/core/request/token'
 import { useBus } from '@/core/useBus'
@@ -33,61 +31,43 @@ export function useInbox(options: InboxOptions) {
   const inbox = useInboxStore()
   inbox.startList()
   const { filter, activeItem, threads } = storeToRefs(inbox)
-  /** Which round of the list an answer belongs to: a filter chosen, or the screen gone, makes older answers void. */
-  let round = 0
+  /** The list's round: a filter chosen, a catch-up, or the screen gone gives up what the older one asked. */
+  const scope = useRequestScope()
   /**
    * The member the inbox was opened for is looked for once, when the list first arrives: a filter
    * chosen later, or the list loaded again, must not open that conversation again.
    */
   let targetPending = true
-  /** Why the last page could not come. */
-  const failure = ref<RequestFailure | null>(null)
   /** The first page is asked for again with the rows kept on screen until it comes. */
   const refreshing = ref(false)
 
-  const paged = usePagedList<ThreadRecord>({
-    request: (page, _salt, answer, fail) =>
-      fetchThreads(
-        page,
-        filter.value,
-        (data) => {
-          answer(data)
-          arrived(page)
-        },
-        (why) => {
-          // a request the list cancelled (a filter chosen, the screen gone) fails quietly
-          if (isLost(why)) failure.value = why
-          fail(why)
-          if (paged.status.value === 'failed') refreshing.value = false
-        },
-      ),
-    read: (data) => {
-      const page = readThreadsPage(data)
-      return { ...page, items: page.items.map(live) }
+  const paged = usePagedList(
+    {
+      request: async (page, _salt, signal) => {
+        const result = await fetchThreads(page, filter.value, signal)
+        if (!result.ok && !signal.aborted) refreshing.value = false
+        return result
+      },
+      read: (data) => {
+        const read = readThreadsPage(data)
+        return { ...read, items: read.items.map(live) }
+      },
+      key: threadKey,
+      // once the rows are in: their order, the catch-up's end, the member asked for
+      arrived,
+      items: threads,
     },
-    key: threadKey,
-    items: threads,
-  })
+    scope,
+  )
   const rows = paged.items
 
   const loading = computed(() => paged.status.value === 'loading')
   const showEmpty = computed(() => paged.loaded.value && rows.value.length === 0 && !activeItem.value && !loading.value)
   /** The loading line: pages on their way, but not the first page of a catch-up, asked behind the rows shown. */
   const showLoading = computed(() => loading.value && !refreshing.value)
-  const failedState = (): LoadStatus => (failure.value?.kind === 'offline' || !useConnection().online ? 'offline' : 'failed')
-  /** What the list area shows: the rows ('ready'), or in their place the loading line, the empty line or why the first page failed. */
-  const listState = computed<LoadStatus>(() => {
-    if (rows.value.length > 0) return 'ready'
-    if (paged.status.value === 'failed') return failedState()
-    if (showEmpty.value) return 'empty'
-    return activeItem.value && paged.loaded.value ? 'ready' : 'loading'
-  })
-  /** A page after the first failed: the rows stay, with a line at their end to ask for it again. */
-  const moreFailed = computed<LoadStatus | null>(() => (rows.value.length > 0 && paged.status.value === 'failed' ? failedState() : null))
 
   function arrived(page: number): void {
     if (paged.status.value !== 'done' || paged.page.value !== page) return
-    failure.value = null
     if (page === 1 && refreshing.value) {
       refreshing.value = false
       keepActive()
@@ -104,20 +84,17 @@ export function useInbox(options: InboxOptions) {
     if (!validate_id(target)) return
     const row = rows.value.find((r) => threadMember(r) === target)
     if (row) return open(row)
-    const mine = round
-    fetchMember(
-      target,
-      (card) => {
-        if (mine !== round || !isFoundMember(card)) return
-        const made = live(ownThread(target, card))
-        rows.value = [made, ...rows.value]
-        open(made)
-      },
+    const signal = scope.signal
+    void fetchMember(target, signal).then((result) => {
+      if (signal.aborted) return
       // the conversation asked for does not open: the member hears why, and the list stays
-      (failure) => {
-        if (mine === round && isLost(failure)) alert(loadFailureText(failure))
-      },
-    )
+      if (!result.ok) return void (isLost(result.failure) && alert(loadFailureText(result.failure)))
+      const card = result.data
+      if (!isFoundMember(card)) return
+      const made = live(ownThread(target, card))
+      rows.value = [made, ...rows.value]
+      open(made)
+    })
   }
 
   function open(row: ThreadRecord): void {
@@ -141,20 +118,16 @@ export function useInbox(options: InboxOptions) {
     activeItem.value = row
   }
 
-  /** Starts the list over for a filter (also the one already chosen). */
+  /** Starts the list over for a filter (also the one already chosen), in a new round. */
   function setFilter(next: ThreadFilter): void {
     filter.value = next
-    round++
     refreshing.value = false
-    failure.value = null
     paged.reload()
   }
 
-  /** Asks for the first page again (a catch-up): the rows shown stay until it comes. */
+  /** Asks for the first page again (a catch-up), in a new round: the rows shown stay until it comes. */
   function refresh(): void {
     const shown = rows.value
-    round++
-    failure.value = null
     refreshing.value = shown.length > 0
     paged.reload()
     rows.value = shown
@@ -162,7 +135,6 @@ export function useInbox(options: InboxOptions) {
 
   /** Asks again for the page that failed. */
   function retry(): void {
-    failure.value = null
     paged.retry()
   }
 
@@ -172,7 +144,6 @@ export function useInbox(options: InboxOptions) {
 
   useBus('new-msg', newMessage)
   onCatchUp(refresh)
-  if (getCurrentScope()) onScopeDispose(() => round++)
 
   return {
     rows,
@@ -183,8 +154,8 @@ export function useInbox(options: InboxOptions) {
     loading,
     showEmpty,
     showLoading,
-    listState,
-    moreFailed,
+    /** The paged list itself, for the view that draws it (its first page's states, a later page that failed). */
+    list: paged,
     retry,
     refresh,
     /** Asks for the next page (again for one that failed). */

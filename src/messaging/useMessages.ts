@@ -3,12 +3,10 @@
 // realtime connection by asking for the latest messages again and adding what is new.
 import { ref } from 'vue'
 import type { LoadStatus } from '@/controls/LoadState.vue'
-import { isLost } from '@/core/request/api'
 import { bus } from '@/core/bus'
-import { useConnection } from '@/core/stores/connection'
 import type { MessagesLoaded } from '@/core/request/contract/chat'
-import { isNull } from '@/core/ui/display'
-import { isRecord } from '@/core/types'
+import { failureState } from '@/core/request/failures'
+import type { RequestScope } from '@/core/request/scope'
 import type { ChatMessage } from './chat/types'
 import { mergeById, messageFromServer } from './conversation'
 import { fetchMessages } from './service'
@@ -18,16 +16,15 @@ export interface MessagesOptions {
   member: string
   /** The other member's id: the record's once it has come. */
   otherId(): string
-  /** The conversation is still shown. */
-  alive(): boolean
+  /** The conversation's requests: given up once it is gone. */
+  scope: RequestScope
   /** The first load has ended (the list is shown). */
   loaded(): void
 }
 
-/** The messages of an answer of "chat/getMessages_init" (outside input: any shape). */
-function answerMessages(data: MessagesLoaded | '' | undefined): ChatMessage[] {
-  const raw = isRecord(data) && Array.isArray(data.msgs) ? (data.msgs as unknown[]) : []
-  return raw.map(messageFromServer).filter((m): m is ChatMessage => m !== null)
+/** The messages of an answer of "chat/getMessages_init" (none: no conversation to load). */
+function answerMessages(data: MessagesLoaded): ChatMessage[] {
+  return data ? data.msgs.map(messageFromServer) : []
 }
 
 export function useMessages(options: MessagesOptions) {
@@ -63,34 +60,33 @@ export function useMessages(options: MessagesOptions) {
 
   function load(): void {
     loadState.value = 'loading'
-    fetchMessages(
-      options.member,
-      (data) => {
-        if (!options.alive()) return
-        const ids = new Set<string>()
-        // appended together, in order: one change of the list, not one for each of a long conversation's messages
-        const added = answerMessages(data).map(own)
-        for (const m of added) if (m.id !== undefined) ids.add(String(m.id))
-        // what came live meanwhile follows, unless the load already held it
-        const recentOwn = messageList.value.concat(added).slice(-5).filter((m) => m.author === 'me').map((m) => m.data.text)
-        for (const m of early) {
-          if (m.id !== undefined && ids.has(String(m.id))) continue
-          if (m.id === undefined && m.author === 'me' && recentOwn.includes(m.data.text)) continue
-          added.push(own(m))
-        }
-        early = []
-        messageList.value = messageList.value.concat(added)
-        // a load that found the conversation (even one with no message in it) has the root count again
-        if (!isNull(data)) bus.emit('reresh_num_unreaded')
-        loaded.value = true
-        loadState.value = 'ready'
-        options.loaded()
-      },
-      (failure) => {
-        if (!options.alive() || !isLost(failure)) return
-        loadState.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
-      },
-    )
+    const signal = options.scope.signal
+    void fetchMessages(options.member, signal).then((result) => {
+      if (signal.aborted) return
+      if (!result.ok) {
+        loadState.value = failureState(result.failure) ?? loadState.value
+        return
+      }
+      const data = result.data
+      const ids = new Set<string>()
+      // appended together, in order: one change of the list, not one for each of a long conversation's messages
+      const added = answerMessages(data).map(own)
+      for (const m of added) if (m.id !== undefined) ids.add(String(m.id))
+      // what came live meanwhile follows, unless the load already held it
+      const recentOwn = messageList.value.concat(added).slice(-5).filter((m) => m.author === 'me').map((m) => m.data.text)
+      for (const m of early) {
+        if (m.id !== undefined && ids.has(String(m.id))) continue
+        if (m.id === undefined && m.author === 'me' && recentOwn.includes(m.data.text)) continue
+        added.push(own(m))
+      }
+      early = []
+      messageList.value = messageList.value.concat(added)
+      // a load that found the conversation (even one with no message in it) has the root count again
+      if (data) bus.emit('reresh_num_unreaded')
+      loaded.value = true
+      loadState.value = 'ready'
+      options.loaded()
+    })
   }
 
   /**
@@ -100,24 +96,19 @@ export function useMessages(options: MessagesOptions) {
    */
   function catchUp(): void {
     if (!loaded.value) {
-      if (loadState.value === 'failed' || loadState.value === 'offline') load()
+      if (loadState.value !== 'loading' && loadState.value !== 'ready') load()
       return
     }
     if (catchingUp) return
     catchingUp = true
-    fetchMessages(
-      options.member,
-      (data) => {
-        catchingUp = false
-        if (!options.alive()) return
-        const added = mergeById(messageList.value, answerMessages(data).map(own))
-        if (added > 0) bus.emit('reresh_num_unreaded')
-      },
-      // the list stays as it is: the next catch-up asks again
-      () => {
-        catchingUp = false
-      },
-    )
+    const signal = options.scope.signal
+    void fetchMessages(options.member, signal).then((result) => {
+      catchingUp = false
+      // failed: the list stays as it is, and the next catch-up asks again
+      if (!result.ok || signal.aborted) return
+      const added = mergeById(messageList.value, answerMessages(result.data).map(own))
+      if (added > 0) bus.emit('reresh_num_unreaded')
+    })
   }
 
   return { messageList, loaded, loadState, pushMessage, receive, load, catchUp }

@@ -1,27 +1,28 @@
 // The start-up dialogs' requests: the details forms, phone confirmation by SMS, the swipe welcome and
-// the picture prompt. Each passes the answer's `data` to `onAnswer` and a failed request to `onFail`.
-import { api, ignoreFailure, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import type { DetailsForm, DetailsFormType, ZeroAnswer } from '@/core/request/contract/account'
+// the picture prompt, on `call`.
+import { caller, type CallResult } from '@/core/request/call'
+import { accountAnswers, type DetailsForm, type DetailsFormType } from '@/core/request/contract/account'
 
-type OnAnswer<T> = (data: T | undefined) => void
+const call = caller(accountAnswers)
 
 /** Sends the form it was given, in its shape; any answer counts as saved. */
-export function saveDetailsForm(formType: DetailsFormType, form: DetailsForm, onSaved: () => void, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'settings/save', data: { form_type: formType, form } }, onSaved, onFail)
+export function saveDetailsForm(formType: DetailsFormType, form: DetailsForm): Promise<CallResult<'settings/save'>> {
+  return call('settings/save', { form_type: formType, form })
 }
 
-/** Asks for a code by SMS to `phone`. */
-export function savePhone(phone: string, onAnswer: OnAnswer<true | 'wait' | ZeroAnswer>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'settings/save_phone', data: { phone } }, (envelope) => onAnswer(envelope.data), onFail)
+/** Asks for a code by SMS to `phone`; "wait" and zero are refusals (too many tries, the number taken). */
+export function savePhone(phone: string): Promise<CallResult<'settings/save_phone'>> {
+  return call('settings/save_phone', { phone })
 }
 
-export function verifyPhone(code: string, onAnswer: OnAnswer<true | ZeroAnswer>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'settings/verify_phone', data: { code } }, (envelope) => onAnswer(envelope.data), onFail)
+/** The code sent by SMS; zero is a refusal (a wrong code). */
+export function verifyPhone(code: string): Promise<CallResult<'settings/verify_phone'>> {
+  return call('settings/verify_phone', { code })
 }
 
-/** The member's consent to the swipe welcome (sent as an empty record). */
-export function acceptWelcome(onAnswer: OnAnswer<boolean>, onFail: ApiFailure): CancelHandle {
-  return api({ action: 'tnd_settings/save_welcome', data: {} }, (envelope) => onAnswer(envelope.data), onFail)
+/** The member's consent to the swipe welcome (sent as an empty record); true when it was taken. */
+export function acceptWelcome(): Promise<CallResult<'tnd_settings/save_welcome'>> {
+  return call('tnd_settings/save_welcome', {})
 }
 
 /**
@@ -29,5 +30,5 @@ export function acceptWelcome(onAnswer: OnAnswer<boolean>, onFail: ApiFailure): 
  * failure is ignored (the prompt may then come once more).
  */
 export function pictureDialogSeen(): void {
-  api({ action: 'user/update_last_suggest_images' }, () => undefined, ignoreFailure)
+  void call('user/update_last_suggest_images')
 }

@@ -1,6 +1,5 @@
 // Words of the phone confirmation, and how a refused request is told from a lost one.
-import type { RequestFailure } from '@/core/request/api'
-import { writeFailureText } from '@/core/request/failures'
+import { writeFailureText, type Failure } from '@/core/request/failures'
 
 export const SMS_TEXTS = {
   phoneMissing: 'נא להזין מספר טלפון תקין',
@@ -14,7 +13,7 @@ export const SMS_TEXTS = {
  * number text when it refused it without one (the number reached it and was not taken), else why
  * the request was lost.
  */
-export function phoneFailureText(failure: RequestFailure): string {
+export function phoneFailureText(failure: Failure<unknown>): string {
   if (failure.kind === 'status' && failure.status >= 400 && failure.status < 500) return writeFailureText(failure, SMS_TEXTS.phoneMissing)
   return writeFailureText(failure)
 }

@@ -3,7 +3,6 @@
 import { ref } from 'vue'
 import type { DetailsForm } from '@/core/request/contract/account'
 import type { FieldDescriptor } from '@/core/types'
-import { isRecord } from '@/core/types'
 import { isNull } from '@/core/ui/display'
 import { looseEqual } from '@/core/vocabulary'
 import { logout } from '@/core/request/token'
@@ -40,9 +39,8 @@ export function useStartupDialog(emitClose: () => void) {
 
 /** The descriptors of a form in their order; a record of descriptors counts too. */
 export function descriptorsOf(form: DescriptorForm | null | undefined): FieldDescriptor[] {
-  if (Array.isArray(form)) return form.filter(isRecord) as FieldDescriptor[]
-  if (isRecord(form)) return Object.values(form).filter(isRecord) as FieldDescriptor[]
-  return []
+  if (!form) return []
+  return Array.isArray(form) ? form : Object.values(form)
 }
 
 export function titleOf(d: FieldDescriptor): string {

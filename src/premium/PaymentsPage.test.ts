@@ -29,7 +29,7 @@ const state = (w: VueWrapper) => w.find('[data-load-state]').attributes('data-lo
 
 describe('the payments table', () => {
   it('shows one row a payment', async () => {
-    const { w } = await show(() => json({ data: [ROW, 'not a row'] }))
+    const { w } = await show(() => json({ data: [ROW] }))
     expect(w.find('[data-load-state]').exists()).toBe(false)
     expect(w.findAll('[data-row] td').map((td) => td.text())).toEqual(['01/02/2024', '77', 'מנוי לחודש', '₪119.9', 'חשבונית'])
   })
@@ -50,6 +50,7 @@ describe('the payments table', () => {
   it.each<[string, () => HttpAnswer | Promise<HttpAnswer>, boolean, string, string]>([
     ['the service answers 500', () => json({ error: 'boom' }, 500), true, 'failed', 'לא הצלחנו לטעון'],
     ['the connection drops', () => Promise.reject(new TypeError('Failed to fetch')), true, 'failed', 'לא הצלחנו לטעון'],
+    ['the rows do not fit (a text among them)', () => json({ data: [ROW, 'not a row'] }), true, 'failed', 'לא הצלחנו לטעון'],
     ['the device is off line', () => json({ data: [ROW] }), false, 'offline', 'אין חיבור לאינטרנט'],
   ])('when %s says so with "נסו שוב", which asks again and shows the rows', async (_, answer, online, expected, line) => {
     const { w, env, answerWith } = await show(answer, online)

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { decode } from '@/core/request/call'
+import { premiumAnswers, type PlanRecord } from '@/core/request/contract/premium'
 import { asPlan, bitPageUrl, firstCharge, plansOf, priceLines, queryPlanId, type Plan } from './plans'
 import { saleData } from './payer'
 
@@ -29,13 +31,20 @@ describe('price lines and the first charge', () => {
 })
 
 describe('plans as received', () => {
-  it('keeps the records with an id, in order, from a list or a record of items', () => {
-    expect(plansOf({ items: [{ id: 2 }, null, { name: 'no id' }, { id: '' }, { id: 'c7' }, 'x'] }).map((p) => p.id)).toEqual([2, 'c7'])
-    expect(plansOf({ items: { a: { id: 1 }, b: { id: 3 } } }).map((p) => p.id)).toEqual([1, 3])
-    expect(plansOf(null)).toEqual([])
-    expect(plansOf('shabat')).toEqual([])
-    expect(asPlan(0)).toBeNull()
-    expect(asPlan('max_uses')).toBeNull()
+  it('keeps the records with an id, in order, from a list or a record of items; an answer that is no list of plans does not fit', () => {
+    const plans = (data: unknown) => {
+      const read = decode<{ items: PlanRecord[] }>('plans/results', premiumAnswers['plans/results'], data)
+      return read.ok ? plansOf(read.data.items).map((p) => p.id) : read.failure
+    }
+    expect(plans({ items: [{ id: 2 }, { name: 'no id' }, { id: '' }, { id: 'c7' }] })).toEqual([2, 'c7'])
+    expect(plans({ items: { a: { id: 1 }, b: { id: 3 } } })).toEqual([1, 3])
+    expect(plans({ items: '' })).toEqual([])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(plans({ items: [{ id: 2 }, null, 'x'] })).toEqual({ kind: 'invalid', action: 'plans/results', path: 'items.1' })
+    expect(plans('shabat!')).toEqual({ kind: 'invalid', action: 'plans/results', path: '' })
+    warn.mockRestore()
+    expect(asPlan({ id: 0 })).toEqual({ id: 0 })
+    expect(asPlan({ id: ' ' })).toBeNull()
   })
 
   it.each([

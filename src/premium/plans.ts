@@ -1,6 +1,6 @@
 // Plans as the service sends them, their price lines and the first charge.
 import type { PlanId, PlanRecord, SubscriptionState } from '@/core/request/contract/premium'
-import { isRecord, textOf } from '@/core/types'
+import { textOf } from '@/core/types'
 
 export { textOf }
 
@@ -13,18 +13,15 @@ export interface Plan extends PlanRecord {
 export type PanelData = SubscriptionState
 
 /** A plan record with an id the service can be asked about again; anything else is not a plan. */
-export function asPlan(value: unknown): Plan | null {
-  if (!isRecord(value)) return null
+export function asPlan(value: PlanRecord): Plan | null {
   const id = value.id
   if (typeof id === 'number' ? !Number.isFinite(id) : typeof id !== 'string' || id.trim() === '') return null
   return value as Plan
 }
 
-/** The plans of a "plans/results" answer, in server order. */
-export function plansOf(data: unknown): Plan[] {
-  const items = isRecord(data) ? data.items : undefined
-  const list = Array.isArray(items) ? items : isRecord(items) ? Object.values(items) : []
-  return list.map(asPlan).filter((p): p is Plan => p !== null)
+/** The plans of a "plans/results" answer that have an id, in server order. */
+export function plansOf(items: PlanRecord[]): Plan[] {
+  return items.map(asPlan).filter((p): p is Plan => p !== null)
 }
 
 /** A count the service sends as a number or a text; anything else counts as 0. */

@@ -1,26 +1,12 @@
 // The premium pages' requests: the membership, the plans and coupons, the payment token, the card
-// charge, the renewal and the payments table. Answers are read here, so the pages see checked values.
-import type { Ref } from 'vue'
-import { api, isLost, type ApiFailure, type CancelHandle } from '@/core/request/api'
-import { useConnection } from '@/core/stores/connection'
-import type { InvoiceRow, PaymentProvider, PlanId } from '@/core/request/contract/premium'
-import { isRecord } from '@/core/types'
-import type { LoadStatus } from '@/controls/LoadState.vue'
-import { asPlan, plansOf, textOf, type PanelData, type Plan } from './plans'
+// charge, the renewal and the payments table, on `call`. Refusals that are an answer for the page (a
+// plan used up, none at all, a member subscribed already) are read here into what the page shows.
+import { caller, type CallResult } from '@/core/request/call'
+import { premiumAnswers, type InvoiceRow, type PaymentProvider, type PlanId } from '@/core/request/contract/premium'
+import type { Failure, Result } from '@/core/request/failures'
+import { asPlan, plansOf, type PanelData, type Plan } from './plans'
 
-/** A failure handler that hears a lost connection (no answer, or an HTTP error), not a request given up. */
-function lost(onLost: () => void): ApiFailure {
-  return (failure) => {
-    if (isLost(failure)) onLost()
-  }
-}
-
-/** A read's failure handler: its state shows off line or failed; a request given up changes nothing. */
-export function failInto(state: Ref<LoadStatus>): ApiFailure {
-  return (failure) => {
-    if (isLost(failure)) state.value = failure.kind === 'offline' || !useConnection().online ? 'offline' : 'failed'
-  }
-}
+const call = caller(premiumAnswers)
 
 /** A plan asked for by id or by coupon: the plan, 'max_uses' when the member has used it up, or null when there is none. */
 export type Offer = Plan | 'max_uses' | null
@@ -34,74 +20,65 @@ export type TokenAnswer =
   /** no token came */
   | { refused: 'none' }
 
-function offerOf(data: unknown): Offer {
-  if (data === 'max_uses') return 'max_uses'
-  return asPlan(data)
+/** A read of the page: its result, or why it did not come (a refusal is no answer of these). */
+type Read<T> = Promise<Result<T, Failure<never>>>
+
+function offerOf(result: CallResult<'plans/get'> | CallResult<'plans/apply_coupon'>): Result<Offer, Failure<never>> {
+  if (result.ok) return { ok: true, data: asPlan(result.data) }
+  const failure = result.failure
+  if (failure.kind !== 'refused') return { ok: false, failure }
+  return { ok: true, data: failure.code === 'max_uses' ? 'max_uses' : null }
 }
 
-/** The member's membership; a record in any case once an answer came. */
-export function loadSubscription(onAnswer: (panel: PanelData) => void, onError: ApiFailure): CancelHandle {
-  return api({ action: 'subscription_settings' }, (answer) => onAnswer(isRecord(answer.data) ? (answer.data as PanelData) : {}), onError)
+/** The member's membership. */
+export function loadSubscription(signal: AbortSignal): Promise<CallResult<'subscription_settings'>> {
+  return call('subscription_settings', undefined, { signal })
 }
 
 /** The plans on offer, in the service's order. */
-export function loadPlans(onAnswer: (plans: Plan[]) => void, onError: ApiFailure): CancelHandle {
-  return api({ action: 'plans/results' }, (answer) => onAnswer(plansOf(answer.data)), onError)
+export async function loadPlans(signal: AbortSignal): Read<Plan[]> {
+  const result = await call('plans/results', undefined, { signal })
+  return result.ok ? { ok: true, data: plansOf(result.data.items) } : result
 }
 
 /** One plan by its id (a plan offered by address). */
-export function loadOffer(id: number, onAnswer: (offer: Offer) => void, onError: ApiFailure): CancelHandle {
-  return api({ action: 'plans/get', data: { id } }, (answer) => onAnswer(offerOf(answer.data)), onError)
+export async function loadOffer(id: number, signal: AbortSignal): Read<Offer> {
+  return offerOf(await call('plans/get', { id }, { signal }))
 }
 
 /** The plan of a coupon code. */
-export function redeemCoupon(code: string, onAnswer: (offer: Offer) => void, onError: ApiFailure): CancelHandle {
-  return api({ action: 'plans/apply_coupon', data: { code } }, (answer) => onAnswer(offerOf(answer.data)), onError)
+export async function redeemCoupon(code: string): Read<Offer> {
+  return offerOf(await call('plans/apply_coupon', { code }))
 }
 
-/** A new payment token for a plan and a way of paying; `onLost` when no answer came (not when cancelled). */
-export function createPaymentToken(planId: PlanId, provider: PaymentProvider, onAnswer: (answer: TokenAnswer) => void, onLost: () => void): CancelHandle {
-  return api(
-    { action: 'create_payment_token', data: { plan_id: planId, provider } },
-    (answer) => {
-      const data: unknown = answer.data
-      if (data === 0 || data === '0') return onAnswer({ refused: 'subscribed' })
-      if (data === 'max_uses') return onAnswer({ refused: 'max_uses' })
-      const token = textOf(data).trim()
-      onAnswer(token === '' ? { refused: 'none' } : { token })
-    },
-    lost(onLost),
-  )
+/** A new payment token for a plan and a way of paying. */
+export async function createPaymentToken(planId: PlanId, provider: PaymentProvider, signal: AbortSignal): Read<TokenAnswer> {
+  const result = await call('create_payment_token', { plan_id: planId, provider }, { signal })
+  if (!result.ok) {
+    const failure = result.failure
+    if (failure.kind !== 'refused') return { ok: false, failure }
+    return { ok: true, data: { refused: failure.code === 'max_uses' ? 'max_uses' : 'subscribed' } }
+  }
+  const token = result.data.trim()
+  return { ok: true, data: token === '' ? { refused: 'none' } : { token } }
 }
 
 /**
- * Hands the processor's token result to the service, which makes the charge; `charged` is whether it was
- * made, `onLost` runs when no answer came (the same result may then be sent again: the service charges a token once).
+ * Hands the processor's token result to the service, which makes the charge: whether it was made. When
+ * no answer came, the same result may be sent again: the service charges a token once.
  */
-export function notifyPayment(postData: unknown, onAnswer: (charged: boolean) => void, onLost: () => void): CancelHandle {
-  return api(
-    { action: 'payment_notify', data: { postData } },
-    (answer) => {
-      const data: unknown = answer.data
-      onAnswer(data === 1 || data === '1')
-    },
-    lost(onLost),
-  )
+export function notifyPayment(postData: Record<string, unknown>): Promise<CallResult<'payment_notify'>> {
+  return call('payment_notify', { postData })
 }
 
 /** Turns the renewal of the membership off (`renew` false) or on again. */
-export function setRenewal(renew: boolean, onDone: () => void, onError: ApiFailure): CancelHandle {
-  return api({ action: renew ? 'user/renew_subscription' : 'user/cancel_subscription', data: {} }, onDone, onError)
+export function setRenewal(renew: boolean): Promise<CallResult<'user/renew_subscription'>> {
+  return call(renew ? 'user/renew_subscription' : 'user/cancel_subscription', {})
 }
 
-/** The member's payments, the rows that are records. */
-export function loadInvoices(onAnswer: (rows: InvoiceRow[]) => void, onError: ApiFailure): CancelHandle {
-  return api(
-    { action: 'invoices' },
-    (answer) => {
-      const data: unknown = answer.data
-      onAnswer(Array.isArray(data) ? (data.filter(isRecord) as InvoiceRow[]) : [])
-    },
-    onError,
-  )
+/** The member's payments. */
+export function loadInvoices(signal: AbortSignal): Promise<CallResult<'invoices'>> {
+  return call('invoices', undefined, { signal })
 }
+
+export type { InvoiceRow, PanelData }

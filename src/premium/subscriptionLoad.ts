@@ -1,11 +1,12 @@
 // What the subscription page loads, each read with its own state: the membership ("subscription_settings"),
 // the plan list ("plans/results") and a plan named by the address ("plans/get"). A read without an answer
 // shows as failed or off line until the member's "נסו שוב"; a read given up (the page closed) shows nothing.
-import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { ApiFailure, CancelHandle } from '@/core/request/api'
+import { computed, ref, type Ref } from 'vue'
+import { failureState, type Failure, type Result } from '@/core/request/failures'
+import { useRequestScope, type RequestScope } from '@/core/request/scope'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import type { PanelData, Plan } from './plans'
-import { failInto, loadOffer, loadPlans, loadSubscription, type Offer } from './service'
+import { loadOffer, loadPlans, loadSubscription, type Offer } from './service'
 
 export interface SubscriptionLoadHooks {
   /** The membership came. */
@@ -29,51 +30,49 @@ export function useSubscriptionLoad(hooks: SubscriptionLoadHooks) {
   /** Plans fetched by id or by coupon: they stay after the plan list arrives. */
   const added: Plan[] = []
   let offerId: number | null = null
-  const requests: Partial<Record<Read, CancelHandle>> = {}
+  /** Each read a round of its own: asked anew, or the page closed, gives up the one on its way. */
+  const scopes: Record<Read, RequestScope> = { membership: useRequestScope(), planList: useRequestScope(), offer: useRequestScope() }
 
-  /** Starts one read anew: its state is loading, and a failure that is not a cancel becomes its state. */
-  function start(read: Read, send: (failed: ApiFailure) => CancelHandle): void {
-    requests[read]?.cancel()
+  /**
+   * Starts one read anew: its state is loading; its answer goes to `take`, and a failure becomes its
+   * state (a read given up shows nothing).
+   */
+  function start<T>(read: Read, send: (signal: AbortSignal) => Promise<Result<T, Failure<never>>>, take: (data: T) => void): void {
+    const signal = scopes[read].renew()
     states[read].value = 'loading'
-    requests[read] = send(failInto(states[read]))
+    void send(signal).then((result) => {
+      if (signal.aborted) return
+      if (result.ok) take(result.data)
+      else states[read].value = failureState(result.failure) ?? states[read].value
+    })
   }
 
   function loadPlan(id: number): void {
     offerId = id
-    start('offer', (failed) =>
-      loadOffer(
-        id,
-        (answer) => {
-          states.offer.value = 'ready'
-          hooks.onOffer(answer)
-          loaded.value = true
-        },
-        failed,
-      ),
-    )
+    start('offer', (signal) => loadOffer(id, signal), (answer) => {
+      states.offer.value = 'ready'
+      hooks.onOffer(answer)
+      loaded.value = true
+    })
   }
 
   /** The membership, then the plan of the address if there is one. */
   function loadMembership(): void {
-    start('membership', (failed) =>
-      loadSubscription((panel) => {
-        panelData.value = panel
-        states.membership.value = 'ready'
-        hooks.onPanel(panel)
-        const id = hooks.planId()
-        if (id !== null) loadPlan(id)
-        else loaded.value = true
-      }, failed),
-    )
+    start('membership', loadSubscription, (panel) => {
+      panelData.value = panel
+      states.membership.value = 'ready'
+      hooks.onPanel(panel)
+      const id = hooks.planId()
+      if (id !== null) loadPlan(id)
+      else loaded.value = true
+    })
   }
 
   function loadPlanList(): void {
-    start('planList', (failed) =>
-      loadPlans((listed) => {
-        plans.value = [...listed, ...added]
-        states.planList.value = plans.value.length > 0 ? 'ready' : 'empty'
-      }, failed),
-    )
+    start('planList', loadPlans, (listed) => {
+      plans.value = [...listed, ...added]
+      states.planList.value = plans.value.length > 0 ? 'ready' : 'empty'
+    })
   }
 
   /** A plan taken by id or by coupon joins the list, also one that comes later. */
@@ -100,10 +99,6 @@ export function useSubscriptionLoad(hooks: SubscriptionLoadHooks) {
     if (states.membership.value !== 'ready') loadMembership()
     else if (offerId !== null) loadPlan(offerId)
   }
-
-  onBeforeUnmount(() => {
-    for (const r of Object.values(requests)) r.cancel()
-  })
 
   return { panelData, plans, loaded, page, planList: states.planList, open, retry, loadPlan, loadPlanList, addPlan }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import EditDetailsPopup from './EditDetailsPopup.vue'
 import DtInput from '@/controls/fields/DtInput.vue'
@@ -141,9 +141,8 @@ describe('EditDetailsPopup', () => {
 
   it('puts the focus into its text input and saves what is typed', async () => {
     const w = open({ name: 'about_me', type: 'textarea', title: 'מי אני?', value: 'ישן' })
-    await flushPromises()
     const area = popup().querySelector('textarea') as HTMLTextAreaElement
-    expect(document.activeElement).toBe(area)
+    await vi.waitFor(() => expect(document.activeElement).toBe(area))
     area.value = 'חדש'
     area.dispatchEvent(new Event('input'))
     await press('save')

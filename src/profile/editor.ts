@@ -11,8 +11,7 @@ export { dateInputValue }
 
 /** The first descriptor with this name, or false. */
 export function findInput(list: readonly FieldDescriptor[] | null | undefined, name: string): FieldDescriptor | false {
-  if (!Array.isArray(list)) return false
-  return list.find((d) => isRecord(d) && d.name === name) ?? false
+  return list?.find((d) => d.name === name) ?? false
 }
 
 /** A value the editor may change freely: lists and records are copied, all the way down. */

@@ -2,7 +2,8 @@
 // meets "shabat" is marked as not sent, under the notice that says when the service returns.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { api, ignoreFailure, SHABAT_TEXT } from '@/core/request/api'
+import { caller, SHABAT_TEXT } from '@/core/request/call'
+import { coreAnswers } from '@/core/request/contract/core'
 import { calendarLoader } from '@/core/calendar/load'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
@@ -32,7 +33,7 @@ describe('writing when the closure comes', () => {
     // a winter Friday in Jerusalem, just after candle lighting: another request meets the closure
     deviceClock.now = () => Date.parse('2026-12-25T14:02:00Z')
     closed = true
-    api({ action: 'general' }, () => undefined, ignoreFailure)
+    void caller(coreAnswers)('general')
     await vi.waitFor(() => expect(alertTexts()).toEqual([NOTICE]))
     await flushPromises()
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('עוד רגע')

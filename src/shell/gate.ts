@@ -1,8 +1,7 @@
 // The decisions of the signed-in load: start parameters and the gate.
-import type { RequestFailure } from '@/core/request/api'
 import type { GeneralAnswer } from '@/core/request/contract/core'
+import type { Failure } from '@/core/request/failures'
 import type { FieldDescriptor, MemberRecord } from '@/core/types'
-import { isRecord } from '@/core/types'
 
 /** Query parameters as the start-up reads them: no percent-decoding, odd items skipped. */
 export function startParameters(address: string): Record<string, string> {
@@ -33,15 +32,18 @@ export type GateOutcome =
  * What the root shows: the sign-in place, the notice of a start-up load ("general", or "words" before
  * sign-in) that got no answer and is tried again, or the gate's outcome for the signed-in member.
  */
-export type GateState = { kind: 'login' } | { kind: 'unreachable'; failure: RequestFailure } | GateOutcome
+export type GateState = { kind: 'login' } | { kind: 'unreachable'; failure: Failure } | GateOutcome
 
-function hasEntries(value: unknown): value is FieldDescriptor[] | Record<string, FieldDescriptor> {
+/** What the gate reads of "general". */
+export type GateAnswer = Partial<Pick<GeneralAnswer, 'req_details' | 'age_restriction' | 'frm_suggest_details' | 'show_chat_perms' | 'show_pic_dialog'>>
+
+function hasEntries(value: GateAnswer['req_details']): value is FieldDescriptor[] | Record<string, FieldDescriptor> {
   if (Array.isArray(value)) return value.length > 0
-  return isRecord(value) && Object.keys(value).length > 0
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0
 }
 
 /** The first condition that holds wins. */
-export function decideGate(user: MemberRecord, answer: GeneralAnswer): GateOutcome {
+export function decideGate(user: MemberRecord, answer: GateAnswer): GateOutcome {
   if (user.is_blocked === '1') return { kind: 'blocked' }
   if (user.card_frozen === '1') return { kind: 'frozen' }
   if (user.user_deleted === '1') return { kind: 'deleted' }

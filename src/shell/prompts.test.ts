@@ -22,6 +22,8 @@ import { routes } from './routes'
 import { webAddress } from '@/core/address'
 import { useDialogs } from '@/core/stores/dialogs'
 import { installServices, services } from '@/core/services'
+import { decode } from '@/core/request/call'
+import { coreAnswers, type BannersAnswer } from '@/core/request/contract/core'
 import { useSession } from '@/core/stores/session'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
@@ -36,8 +38,15 @@ function useAgent(ua: string): void {
 
 const b = (id: number, is_vip: number | string, extra: Record<string, unknown> = {}) => ({ id, html: `<p>באנר ${id}</p>`, link_app: '', link: '', is_vip, ...extra })
 
+/** A "get_all_banners" answer as the request layer hands it on. */
+function fromService(data: unknown): BannersAnswer {
+  const read = decode<BannersAnswer>('get_all_banners', coreAnswers.get_all_banners, data)
+  if (!read.ok) throw new Error('the banners do not fit')
+  return read.data
+}
+
 function setBanners(list: unknown[], subscribed: unknown = '0') {
-  storeBanners({ app_screen: { banners: list } })
+  storeBanners(fromService({ app_screen: { banners: list } }))
   useSession().user = { gettoken: 'me', is_subscribed: subscribed } as never
 }
 
@@ -96,7 +105,7 @@ describe('choosing a banner', () => {
     setBanners([b(1, 0), b(2, 0), b(3, 0)])
     const shown = Array.from({ length: 6 }, () => chooseBanner('app_screen', () => 0)?.id)
     expect(shown).toEqual([1, 2, 3, 1, 2, 3])
-    storeBanners({ app_screen: { banners: [b(1, 0), b(2, 0), b(3, 0)] } })
+    storeBanners(fromService({ app_screen: { banners: [b(1, 0), b(2, 0), b(3, 0)] } }))
     expect(useSession().bannersUsage).toEqual({ 1: 0, 2: 0, 3: 0 })
   })
 
@@ -106,7 +115,7 @@ describe('choosing a banner', () => {
     ['no data at all', null],
     ['a list of junk', { app_screen: { banners: [null, 'x', { html: 'no id' }] } }],
   ])('%s chooses nothing', (_name, data) => {
-    storeBanners(data)
+    storeBanners(fromService(data))
     expect(chooseBanner('app_screen')).toBeNull()
   })
 })

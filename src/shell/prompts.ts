@@ -8,7 +8,7 @@ import { modal } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { services } from '@/core/services'
 import { useSession, type BannerRecord, type BannersData } from '@/core/stores/session'
-import { isRecord, textOf } from '@/core/types'
+import type { SystemMessageRecord } from '@/core/request/contract/core'
 import { safeAppPath } from './handle'
 import { fetchSystemMessage } from './service'
 
@@ -17,25 +17,21 @@ export const LAST_POPUP_KEY = 'lastPopup'
 export const UPGRADE_POPUP_EVERY_DAYS = 3
 
 /** Stores the "get_all_banners" answer and rebuilds the usage counts. */
-export function storeBanners(data: unknown): void {
+export function storeBanners(banners: BannersData): void {
   const store = useSession()
-  const banners: BannersData = isRecord(data) ? (data as BannersData) : {}
   const usage: Record<string, number> = {}
   const last: Record<string, string | number> = {}
   for (const [type, group] of Object.entries(banners)) {
     last[type] = 0
-    if (!isRecord(group) || !Array.isArray(group.banners)) continue
-    for (const b of group.banners) if (isRecord(b) && b.id !== undefined) usage[String(b.id)] = 0
+    for (const b of group.banners) if (b.id !== undefined) usage[String(b.id)] = 0
   }
   store.takeBanners(banners, usage, last)
 }
 
 /** The banners of a type: the stored list, records with an id only. */
 export function get_banner(type: string): BannerRecord[] {
-  const data = useSession().bannersData
-  const group = isRecord(data) ? data[type] : undefined
-  if (!isRecord(group) || !Array.isArray(group.banners)) return []
-  return group.banners.filter((b): b is BannerRecord => isRecord(b) && b.id !== undefined && b.id !== null)
+  const banners = useSession().bannersData?.[type]?.banners ?? []
+  return banners.filter((b) => b.id !== undefined && b.id !== null)
 }
 
 function mayShow(banner: BannerRecord, subscribed: boolean): boolean {
@@ -108,9 +104,9 @@ export interface SystemMessage {
 }
 
 /** The "system_messages/get_last" answer as a message, or null when there is none to show. */
-export function readSystemMessage(data: unknown): SystemMessage | null {
-  if (!isRecord(data)) return null
-  const msg = { title: textOf(data.title), content: textOf(data.content), confirm_text: textOf(data.confirm_text), confirm_link: textOf(data.confirm_link) }
+export function readSystemMessage(data: SystemMessageRecord | null): SystemMessage | null {
+  if (!data) return null
+  const msg = { title: data.title, content: data.content, confirm_text: data.confirm_text, confirm_link: data.confirm_link }
   return msg.title === '' && msg.content === '' ? null : msg
 }
 

@@ -65,6 +65,34 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 
+/** The name of each route's screen, for the document's title. */
+export const SCREEN_TITLES: Record<string, string> = {
+  search: 'כרטיסיות',
+  views: 'צפו בכרטיס שלי',
+  likes: 'לייקים',
+  matches: 'ההתאמות שלי',
+  contact: 'צור קשר',
+  cardPage: 'כרטיס',
+  personal: 'אזור אישי',
+  blocks: 'חסומים ומוסתרים',
+  account: 'החשבון שלי',
+  myProfile: 'הכרטיס שלי',
+  settings: 'הגדרות',
+  blocked_users: 'משתמשים חסומים',
+  hidden_users: 'משתמשים מוסתרים',
+  my_views: 'כרטיסים שצפיתי בהם',
+  freeze: 'הקפאת כרטיס',
+  unsubscribe: 'סגירת כרטיס',
+  subscription_settings: 'מנוי VIP',
+  payments: 'תשלומים',
+  support: 'תמיכה',
+  mycard: 'הכרטיס שלי',
+  inbox: 'הודעות',
+  inbox_message: 'שיחה',
+  stories: 'סיפורי הצלחה',
+  stories_item: 'סיפור הצלחה',
+}
+
 /** The number of slides: the largest numeric target. */
 export const SLIDE_COUNT = 3
 

@@ -5,6 +5,7 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock, inCalendarWindow } from '@/core/calendar/window'
+import { useRequestScope } from '@/core/request/scope'
 import { onCatchUp } from '@/core/stores/connection'
 
 /** How often the window is checked again when nothing nearer is due. */
@@ -15,7 +16,8 @@ const MIN_WAIT_MS = 1000
 export function useSabbathBar(): Ref<string | null> {
   const text = ref<string | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
-  let round = 0
+  /** A check a round: a newer check, or the bar gone, makes what an older one loads void. */
+  const scope = useRequestScope()
   let stopped = false
 
   function schedule(next: number | null): void {
@@ -27,19 +29,19 @@ export function useSabbathBar(): Ref<string | null> {
   }
 
   async function check(): Promise<void> {
-    const mine = ++round
+    const signal = scope.renew()
     if (!inCalendarWindow(deviceClock.now())) {
       text.value = null
       return schedule(null)
     }
     try {
       const calendar = await calendarLoader.load()
-      if (mine !== round) return
+      if (signal.aborted) return
       const state = calendar.barState(deviceClock.now(), lastPosition())
       text.value = state.text
       schedule(state.next)
     } catch (e: unknown) {
-      if (mine !== round) return
+      if (signal.aborted) return
       console.warn('the calendar could not be loaded', e)
       text.value = null
       schedule(null)

@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { decode } from '@/core/request/call'
+import { coreAnswers, type GeneralAnswer } from '@/core/request/contract/core'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeRealtime } from '@/test/doubles'
@@ -7,7 +9,7 @@ import { KxAnalytics, ANALYTICS_COOKIE } from '@/core/analytics'
 import { decideGate, startParameters } from './gate'
 import { searchDefaults } from '@/members/filters'
 import { openWhenLoaded, registerAppHandle, safeAppPath } from './handle'
-import { isAppPath } from './routes'
+import { SCREEN_TITLES, isAppPath, routes } from './routes'
 import { flush, freshServices, json } from '@/test/fakes'
 
 describe('start parameters', () => {
@@ -44,7 +46,9 @@ describe('the gate', () => {
     [{ tnd_images_public: '' }, {}, 'welcome'],
     [{}, {}, 'welcome'],
   ])('%j with %j → %s', (user, answer, kind) => {
-    expect(decideGate(user, answer).kind).toBe(kind)
+    // the answer as "general" is decoded at the request layer's edge
+    const read = decode<GeneralAnswer>('general', coreAnswers.general, answer)
+    expect(read.ok && decideGate(user, read.data).kind).toBe(kind)
   })
 })
 
@@ -144,6 +148,14 @@ describe('opening addresses from outside', () => {
     expect(isAppPath('/stories/item/12')).toBe(true)
     expect(isAppPath('/index.html')).toBe(true)
     expect(isAppPath('/stories/item')).toBe(false)
+  })
+})
+
+describe('the screens\' names', () => {
+  it('every screen of the route table has a name for the document title', () => {
+    const named = routes.map((r) => r.name).filter((n): n is string => typeof n === 'string')
+    expect(named.length).toBeGreaterThan(20)
+    expect(named.filter((n) => !SCREEN_TITLES[n])).toEqual([])
   })
 })
 

@@ -7,7 +7,11 @@ import { routes } from './routes'
 import { SCROLL_RESET_MS } from './timings'
 import { motionPreference } from '@/test/doubles'
 
-const Stub = defineComponent({ props: { id: String, kind: String }, setup: () => () => h('div', { class: 'stub' }) })
+// a screen with a heading and a button, drawn in each slide
+const Stub = defineComponent({
+  props: { id: String, kind: String },
+  setup: () => () => h('div', { class: 'stub' }, [h('h1', 'מסך'), h('button', { class: 'act' }, 'פעולה')]),
+})
 
 enableAutoUnmount(afterEach)
 
@@ -85,5 +89,46 @@ describe('a slide shown before the first navigation has ended', () => {
     await router.isReady()
     await flushPromises()
     expect(wrapper.find('[data-slide="1"] .stub').exists()).toBe(true)
+  })
+})
+
+describe('the slides out of view', () => {
+  async function mountScreens(start: string) {
+    const router: Router = createRouter({
+      history: createMemoryHistory(),
+      routes: routes.map((r) => ('component' in r && r.component ? { ...r, component: Stub } : r)) as typeof routes,
+    })
+    await router.push(start)
+    const wrapper = mount(KxRouterView, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    const inert = () => wrapper.findAll('.page-slide').map((s) => [s.attributes('data-slide'), (s.element as HTMLElement).inert])
+    const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    return { router, wrapper, inert, nextFrame }
+  }
+
+  it('only the current slide is in reach; a member card makes every slide under it inert', async () => {
+    const { router, inert } = await mountScreens('/inbox')
+    expect(inert()).toEqual([['1', true], ['2', false]])
+    await router.push('/inbox/ab')
+    await flushPromises()
+    expect(inert()).toEqual([['1', true], ['2', true], ['3', false]])
+    await router.push('/card/ab')
+    await flushPromises()
+    expect(inert()).toEqual([['1', true], ['2', true], ['3', true]])
+  })
+
+  it('back on a slide whose focus was lost, the focus returns to where it was; a new slide gives it to its heading', async () => {
+    const { router, wrapper, nextFrame } = await mountScreens('/inbox')
+    const row = wrapper.get('[data-slide="2"] .act').element as HTMLElement
+    row.focus()
+    await router.push('/inbox/ab')
+    await flushPromises()
+    // the inbox slide is inert now: the browser drops the focus it held
+    row.blur()
+    await nextFrame()
+    expect(document.activeElement).toBe(wrapper.get('[data-slide="3"] h1').element)
+    router.back()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.activeElement).toBe(row))
   })
 })

@@ -2,7 +2,7 @@
 // in place of the app, and the same load again after growing pauses, at once when the device is back
 // on line, or at the member's tap. The token stays: only the service's refusal ("error") signs out.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { isLost, type RequestFailure } from '@/core/request/api'
+import { failureState, isLost, type Failure } from '@/core/request/failures'
 import { createRetry } from '@/core/request/retry'
 import type { GateState } from './gate'
 
@@ -14,13 +14,13 @@ export interface StartLoad {
   /** A load is sent. */
   begin(): void
   /** The load got no answer: the notice, and another try after the pause. */
-  failed(failure: RequestFailure): void
+  failed(failure: Failure): void
   /** The load was answered: the pauses start from the beginning. */
   succeeded(): void
   /** Tries again now (the notice's button, the connection back). */
   now(): void
   /** What the notice is given. */
-  noticeProps(failure: RequestFailure): { offline: boolean; trying: boolean; onRetry: () => void }
+  noticeProps(failure: Failure): { offline: boolean; trying: boolean; onRetry: () => void }
 }
 
 /** `load` sends the start-up load again; `gate` and `loaded` are the root's. */
@@ -47,6 +47,6 @@ export function useStartLoad(gate: Ref<GateState>, loaded: Ref<boolean>, load: (
       retry.succeeded()
     },
     now: retry.now,
-    noticeProps: (failure) => ({ offline: failure.kind === 'offline', trying: starting.value, onRetry: retry.now }),
+    noticeProps: (failure) => ({ offline: failureState(failure) === 'offline', trying: starting.value, onRetry: retry.now }),
   }
 }

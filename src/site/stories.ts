@@ -1,5 +1,6 @@
 // Success stories as the service sends them, read field by field.
-import { isRecord, textOf as text } from '@/core/types'
+import type { StoryItem, StoryRecord } from '@/core/request/contract/profile'
+import { textOf as text } from '@/core/types'
 
 /** The stories page's line while there are no stories. */
 export const NO_STORIES = 'עדיין אין כאן סיפורים'
@@ -28,9 +29,8 @@ function appLink(link: unknown, id: unknown): string | null {
   return i === '' ? null : '/stories/item/' + encodeURIComponent(i)
 }
 
-export function storyTiles(data: unknown): StoryTile[] {
-  const items = isRecord(data) && Array.isArray(data.items) ? data.items : []
-  return items.filter(isRecord).map((s, i) => ({
+export function storyTiles(items: StoryItem[]): StoryTile[] {
+  return items.map((s, i) => ({
     key: text(s.id) || 'story-' + i,
     link: appLink(s.app_link, s.id),
     pic: text(s.pic_thumb),
@@ -38,8 +38,7 @@ export function storyTiles(data: unknown): StoryTile[] {
   }))
 }
 
-export function readStory(data: unknown): Story | null {
-  if (!isRecord(data)) return null
+export function readStory(data: StoryRecord): Story {
   return {
     couple_name: text(data.couple_name),
     couple_title: text(data.couple_title),

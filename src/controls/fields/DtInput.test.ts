@@ -214,8 +214,8 @@ describe('DtInput', () => {
     const w = mountField(field)
     const radios = w.findAllComponents(MdRadio)
     expect(radios.map((r) => r.text())).toEqual(['כן', 'לא'])
-    expect(radios.map((r) => r.attributes('aria-checked') === 'true')).toEqual(marked)
-    await radios[0]!.trigger('click')
+    expect(radios.map((r) => (r.get('input').element as HTMLInputElement).checked)).toEqual(marked)
+    await radios[0]!.get('input').trigger('click')
     expect(field.value).toBe(1)
   })
 

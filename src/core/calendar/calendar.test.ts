@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Zmanim } from '@hebcal/core'
 import { festivalTable } from '../../../scripts/festival-table'
-import { api, ignoreFailure, SHABAT_TEXT } from '@/core/request/api'
+import { caller, SHABAT_TEXT } from '@/core/request/call'
+import { coreAnswers } from '@/core/request/contract/core'
 import { useDialogs } from '@/core/stores/dialogs'
+
+const call = caller(coreAnswers)
 import { alertTexts, flush, freshServices, json } from '@/test/fakes'
 import { FESTIVAL_DAYS, FESTIVAL_EVES } from './festivalDays'
 import { calendarLoader } from './load'
@@ -123,19 +126,14 @@ describe('the notice of a "shabat" answer', () => {
   async function meetClosure(now: string): Promise<{ texts: string[]; shownFirst: boolean }> {
     deviceClock.now = () => at(now)
     let shownFirst = false
-    const shown = new Promise<void>((resolve) =>
-      api({ action: 'general' }, () => undefined, ignoreFailure, {
-        onShabat: () => {
-          shownFirst = alertTexts().length === 1
-          resolve()
-        },
-      }),
-    )
-    await shown
+    // the request ends as closed once its notice shows
+    await call('general').then(() => {
+      shownFirst = alertTexts().length === 1
+    })
     return { texts: alertTexts(), shownFirst }
   }
 
-  it('on a Sabbath afternoon gives the greeting and the nightfall time on a second line, then runs onShabat', async () => {
+  it('on a Sabbath afternoon gives the greeting and the nightfall time on a second line, then ends the request as closed', async () => {
     const load = vi.spyOn(calendarLoader, 'load')
     const { texts, shownFirst } = await meetClosure('2026-12-26T12:00:00Z')
     expect(texts).toEqual([`${SHABAT_TEXT}<br>האתר יחזור לפעול במוצאי שבת בשעה 17:22`])
@@ -176,10 +174,10 @@ describe('the notice of a "shabat" answer', () => {
     const load = vi.spyOn(calendarLoader, 'load')
     deviceClock.now = () => at('2026-12-22T10:00:00Z')
     const onShabat = vi.fn()
-    api({ action: 'general' }, () => undefined, ignoreFailure, { onShabat })
+    void call('general').then(onShabat)
     await flush()
     expect(alertTexts()).toEqual([SHABAT_TEXT])
-    expect(onShabat).toHaveBeenCalledTimes(1)
+    expect(onShabat).toHaveBeenCalledWith({ ok: false, failure: { kind: 'closed' } })
     expect(load).not.toHaveBeenCalled()
   })
 
@@ -187,8 +185,8 @@ describe('the notice of a "shabat" answer', () => {
     vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
     deviceClock.now = () => at('2026-12-26T12:00:00Z')
     const onShabat = vi.fn()
-    api({ action: 'general' }, () => undefined, ignoreFailure, { onShabat })
-    api({ action: 'words' }, () => undefined, ignoreFailure, { onShabat })
+    void call('general').then(onShabat)
+    void call('words').then(onShabat)
     await vi.waitFor(() => expect(onShabat).toHaveBeenCalledTimes(2))
     expect(alertTexts()).toEqual([`${SHABAT_TEXT}<br>האתר יחזור לפעול במוצאי שבת בשעה 17:22`])
   })

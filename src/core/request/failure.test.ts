@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, apiData, type RequestFailure } from './api'
+import { caller } from './call'
+import { cardsAnswers } from './contract/cards'
+import { coreAnswers } from './contract/core'
+import type { Failure } from './failures'
 import { bus } from '../bus'
 import { config } from '../config'
 import { closeAllDialogs } from '../ui/dialogs'
@@ -9,6 +12,8 @@ import { storedToken, set_user_token } from './token'
 import { fakeConnectivity, fakeRealtime } from '@/test/doubles'
 import { backOnline, flush, freshServices, json, text } from '@/test/fakes'
 
+const call = caller({ ...coreAnswers, ...cardsAnswers })
+
 describe('a request that gets no usable answer', () => {
   let env: Awaited<ReturnType<typeof freshServices>>
   beforeEach(async () => {
@@ -17,21 +22,18 @@ describe('a request that gets no usable answer', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it.each<[string, () => void, RequestFailure]>([
+  it.each<[string, () => void, Failure]>([
     ['a dropped connection', () => env.http.answer(() => Promise.reject(new TypeError('Failed to fetch'))), { kind: 'network' }],
     ['an HTTP 500', () => env.http.answer(() => json({ error: 'internal error' }, 500)), { kind: 'status', status: 500, reason: 'internal error' }],
     ['an HTTP 400 with the service\'s reason', () => env.http.answer(() => json({ error: 'field "msg" is required' }, 400)), { kind: 'status', status: 400, reason: 'field "msg" is required' }],
     ['a 502 page that is not JSON', () => env.http.answer(() => text('<html>Bad gateway</html>', 502)), { kind: 'status', status: 502 }],
-    ['a 200 body that is not JSON', () => env.http.answer(() => text('<html>captive portal</html>')), { kind: 'invalid' }],
+    ['a 200 body that is not JSON', () => env.http.answer(() => text('<html>captive portal</html>')), { kind: 'invalid', action: 'general', path: '' }],
     ['no network on the device', () => env.connectivity.go(false), { kind: 'offline' }],
-  ])('%s ends in one typed failure, never in the success handler, and keeps the token', async (_case, setUp, expected) => {
+  ])('%s ends in one typed failure, and keeps the token', async (_case, setUp, expected) => {
     setUp()
-    const success = vi.fn()
-    const failures: RequestFailure[] = []
-    api({ action: 'general' }, success, (f) => failures.push(f))
-    await flush()
-    expect(failures).toEqual([expected])
-    expect(success).not.toHaveBeenCalled()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await call('general')).toEqual({ ok: false, failure: expected })
+    warn.mockRestore()
     expect(storedToken()).toBe('tok')
   })
 
@@ -40,50 +42,48 @@ describe('a request that gets no usable answer', () => {
       env.connectivity.go(false)
       return Promise.reject(new TypeError('Failed to fetch'))
     })
-    expect(await apiData({ action: 'words' })).toEqual({ ok: false, failure: { kind: 'offline' } })
+    expect(await call('words')).toEqual({ ok: false, failure: { kind: 'offline' } })
   })
 
   it('a request without an answer in time fails once with a timeout, and its late answer is dropped', async () => {
     vi.useFakeTimers()
     let release: (v: ReturnType<typeof json>) => void = () => undefined
     env.http.answer(() => new Promise((r) => (release = r)))
-    const success = vi.fn()
-    const failures: RequestFailure[] = []
-    api({ action: 'general' }, success, (f) => failures.push(f))
+    const results: unknown[] = []
+    void call('general').then((r) => results.push(r))
     await vi.advanceTimersByTimeAsync(config.request_timeout_ms - 1)
-    expect(failures).toEqual([])
+    expect(results).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(failures).toEqual([{ kind: 'timeout' }])
+    expect(results).toEqual([{ ok: false, failure: { kind: 'timeout' } }])
     expect(env.http.sent[0].options.signal?.aborted).toBe(true)
     release(json({ data: {} }))
     await vi.advanceTimersByTimeAsync(0)
-    expect(success).not.toHaveBeenCalled()
-    expect(failures).toHaveLength(1)
+    expect(results).toHaveLength(1)
   })
 
-  it('a cancel ends the request as cancelled, once', async () => {
+  it('a request given up ends as cancelled, once, and one given up before it left is not sent', async () => {
     env.http.answer(() => 'never')
-    const failures: RequestFailure[] = []
-    const handle = api({ action: 'words' }, () => undefined, (f) => failures.push(f))
-    handle.cancel()
-    handle.cancel()
+    const giveUp = new AbortController()
+    const results: unknown[] = []
+    void call('words', undefined, { signal: giveUp.signal }).then((r) => results.push(r))
+    giveUp.abort()
+    giveUp.abort()
     await flush()
-    expect(failures).toEqual([{ kind: 'cancelled' }])
+    expect(results).toEqual([{ ok: false, failure: { kind: 'cancelled' } }])
+    expect(await call('words', undefined, { signal: giveUp.signal })).toEqual({ ok: false, failure: { kind: 'cancelled' } })
+    expect(env.http.sent).toHaveLength(1)
   })
 
-  it('"error" and "shabat" keep their rules and are no failure', async () => {
-    const failures: RequestFailure[] = []
+  it('"error" and "shabat" keep their rules and end as signedOut and closed: no promise is left waiting', async () => {
     const reloads = vi.fn()
     bus.on('reload', reloads)
     env.http.answer(() => text('error'))
-    api({ action: 'general' }, () => undefined, (f) => failures.push(f))
-    await flush()
+    const signedOut = await call('general')
     env.http.answer(() => json({ data: 'shabat' }))
     set_user_token('tok2')
-    api({ action: 'general' }, () => undefined, (f) => failures.push(f))
-    await flush()
+    const closed = await call('general')
     bus.off('reload', reloads)
-    expect(failures).toEqual([])
+    expect([signedOut, closed]).toEqual([{ ok: false, failure: { kind: 'signedOut' } }, { ok: false, failure: { kind: 'closed' } }])
     expect(reloads).toHaveBeenCalledTimes(1)
   })
 })
@@ -168,22 +168,29 @@ describe('the connection', () => {
 })
 
 describe('the contract at the call site', () => {
-  it('does not compile a call that ignores failure, a misspelled action, a wrong field or a code never answered', async () => {
+  it('does not compile a misspelled action, a wrong or missing field, data for an action of none, or a code never answered', async () => {
     const env = await freshServices()
     env.http.answer(() => 'never')
-    const typed = () => {
-      // @ts-expect-error no failure handler
-      api({ action: 'general' }, () => undefined)
+    const giveUp = new AbortController()
+    const typed = async () => {
       // @ts-expect-error no such action
-      api({ action: 'generel' }, () => undefined, () => undefined)
+      void call('generel', undefined, { signal: giveUp.signal })
       // @ts-expect-error a field the action does not take
-      api({ action: 'views/add_view', data: { user: 'x' } }, () => undefined, () => undefined)
-      api({ action: 'tnd_likes/add', data: { uid_to: 'x', action: 'like' } }, (e) => {
-        // @ts-expect-error the service never answers "limt"
-        if (e.data === 'limt') return
-      }, () => undefined)
+      void call('views/add_view', { user: 'x' }, { signal: giveUp.signal })
+      // @ts-expect-error the action's field is required
+      void call('user_hide/add', {}, { signal: giveUp.signal })
+      // @ts-expect-error "general" is sent no fields
+      void call('general', { page: 1 }, { signal: giveUp.signal })
+      const liked = await call('tnd_likes/add', { uid_to: 'x', action: 'like' }, { signal: giveUp.signal })
+      // @ts-expect-error the answers of a like are "match" and true: never "limt"
+      if (liked.ok && liked.data === 'limt') return
+      // @ts-expect-error the refusal of a like is "limit": never "limt"
+      if (!liked.ok && liked.failure.kind === 'refused' && liked.failure.code === 'limt') return
     }
-    typed()
-    expect(env.http.sent.map((r) => r.url.split('/api_vue/')[1])).toEqual(['general', 'generel', 'views/add_view', 'tnd_likes/add'])
+    const done = typed()
+    await flush()
+    expect(env.http.sent.map((r) => r.url.split('/api_vue/')[1])).toEqual(['generel', 'views/add_view', 'user_hide/add', 'general', 'tnd_likes/add'])
+    giveUp.abort()
+    await done
   })
 })

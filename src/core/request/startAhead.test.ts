@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, microtasks, text, type SentRequest } from '@/test/fakes'
-import type { RequestFailure } from './api'
+import type { Failure } from './failures'
 import { bus } from '../bus'
 import { closeAllDialogs } from '../ui/dialogs'
 import { useDialogs } from '../stores/dialogs'
@@ -35,12 +35,14 @@ function holdAnswers(): void {
   env.http.answer(() => new Promise<HttpAnswer>((resolve) => held.push(resolve)))
 }
 
-/** The screen's first request: what it got, and why it got nothing. */
+/** The screen's first request: what it got, and why it got nothing; `cancel` gives it up. */
 function take(data: Record<string, unknown> = page1) {
   const got: unknown[] = []
-  const failed: RequestFailure[] = []
-  const handle = takeStartPage(data as typeof page1, (d) => got.push(d), (f) => failed.push(f))
-  return { handle, got, failed }
+  const failed: Failure[] = []
+  const giveUp = new AbortController()
+  const handle = takeStartPage(data as typeof page1, giveUp.signal)
+  void handle?.then((result) => (result.ok ? got.push(result.data) : failed.push(result.failure)))
+  return { handle, got, failed, cancel: () => giveUp.abort() }
 }
 
 describe('the first page asked ahead', () => {
@@ -53,6 +55,7 @@ describe('the first page asked ahead', () => {
     const early = takenFirst ? take() : null
     await microtasks()
     const screen = early ?? take()
+    await microtasks()
     expect(screen.handle).not.toBeNull()
     expect(screen.got).toEqual([])
     expect(screen.failed).toMatchObject([{ kind: 'status', status: 500 }])
@@ -82,6 +85,7 @@ describe('the first page asked ahead', () => {
     // the same fields in another order are the same request
     const first = take({ cities: [], age: [20, 32], country_id: 2, save_filters: true, salt: '', page: 1, limit: 12, pagetype: 'tinder' })
     expect(first.handle).not.toBeNull()
+    await microtasks()
     expect(first.got).toEqual([found])
     // used once: the next one asks for itself
     expect(take().handle).toBeNull()
@@ -101,11 +105,11 @@ describe('the first page asked ahead', () => {
     askStartPage()
     const given = take()
     const signal = searches()[1].options.signal
-    given.handle!.cancel()
+    given.cancel()
     expect(signal?.aborted).toBe(true)
     held[1](json({ data: found }))
     await microtasks()
-    expect([given.got, given.failed]).toEqual([[], []])
+    expect([given.got, given.failed]).toEqual([[], [{ kind: 'cancelled' }]])
   })
 
   it('taken while on its way and then failed, the screen\'s own request goes at once and its answer is used', async () => {
@@ -167,7 +171,9 @@ describe('the first page asked ahead', () => {
     await microtasks()
     askStartPage()
     expect(searches()).toHaveLength(1)
-    expect(take().got).toEqual([found])
+    const taken = take()
+    await microtasks()
+    expect(taken.got).toEqual([found])
     // used: the next start asks again
     askStartPage()
     expect(searches()).toHaveLength(2)

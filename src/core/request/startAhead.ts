@@ -5,13 +5,17 @@
 // (`askStartPage`); the screen that mounts once the gate lets the member in takes the answer
 // (`takeStartPage`) when its own first request is the same, and asks as usual otherwise. An answer
 // asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
-// the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself.
-import { api, type ApiFailure, type CancelHandle, type RequestFailure } from './api'
-import type { ResultsRequest } from './contract/discovery'
+// the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself. Once
+// "general" has answered, the screen's own first request is known, and is asked at once
+// (`askStartPageNow`); its failure is the screen's.
+import { caller, type CallResult } from './call'
+import { discoveryAnswers, type ResultsPage, type ResultsRequest } from './contract/discovery'
 import { services } from '../services'
 import { storedToken } from './token'
 import { START_PAGE_KEY, tokenDigest as digest } from './keys'
 import { isRecord } from '../types'
+
+const call = caller({ 'search/results': discoveryAnswers['search/results'] })
 
 export { START_PAGE_KEY }
 /** An answer older than this is not used: the screen asks afresh. */
@@ -30,25 +34,26 @@ interface Ahead {
   key: string
   at: number
   state: 'asking' | 'answered' | 'failed'
-  data: unknown
+  /** what it came to */
+  answer: Promise<CallResult<'search/results'>>
+  /** gives it up while nobody has taken it */
+  controller: AbortController
+  /** the screen has taken it: its own signal gives it up from then on */
+  taken: boolean
   /**
    * Asked with the very request the screen sends (known from "general"'s answer, not a plan kept from
-   * before): its failure is the screen's own, shown as such, where a plan's is nobody's.
+   * before): its failure is the screen's own, where a plan's is nobody's.
    */
   own: boolean
-  failure: RequestFailure | null
-  handle: CancelHandle | null
-  /** the screen's handlers, once it has taken the request while it was still on its way */
-  taken: { data: ResultsRequest; answer: (data: unknown) => void; fail: ApiFailure; relay: CancelHandle | null } | null
 }
 
 let ahead: Ahead | null = null
-let onAnswer: ((data: unknown) => void) | null = null
+let onAnswer: ((data: ResultsPage) => void) | null = null
 
 /** A text of a request that is the same for the same fields and values, whatever their order. */
 export function requestKey(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) => {
-    if (!isRecord(v) || Array.isArray(v)) return v
+    if (!isRecord(v)) return v
     const out: Record<string, unknown> = {}
     for (const k of Object.keys(v).sort()) out[k] = v[k]
     return out
@@ -77,16 +82,14 @@ export function planStartPage(data: ResultsRequest, path: string): void {
 }
 
 /** Whoever reads an answer asked ahead as soon as it comes (the deck fetches the top card's picture). */
-export function onStartPageAnswer(reader: ((data: unknown) => void) | null): void {
+export function onStartPageAnswer(reader: ((data: ResultsPage) => void) | null): void {
   onAnswer = reader
 }
 
 function drop(): void {
   const a = ahead
   ahead = null
-  if (!a) return
-  a.taken = null
-  a.handle?.cancel()
+  if (a && !a.taken) a.controller.abort()
 }
 
 function fresh(a: Ahead, token: string, key: string): boolean {
@@ -120,76 +123,43 @@ function ask(token: string, data: ResultsRequest, own: boolean): void {
   // the same request on its way or answered stays (a plan's stays a plan's: its failure is nobody's)
   if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) return
   drop()
-  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', data: undefined, handle: null, taken: null, own, failure: null }
+  const controller = new AbortController()
+  // its refusal of the token and the closure are the start-up load's to handle: set aside here
+  const answer = call('search/results', data, { signal: controller.signal, aside: true })
+  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', answer, controller, taken: false, own }
   ahead = mine
-  const failed = (failure: RequestFailure | null): void => {
-    mine.state = 'failed'
-    mine.handle = null
-    mine.failure = failure
-    const taken = mine.taken
-    if (!taken) return
-    // the screen's own request failed: the screen hears so; a plan's, taken meanwhile: the screen's
-    // own request goes now, as it would have without the plan
-    if (mine.own && failure) taken.fail(failure)
-    else taken.relay = api({ action: 'search/results', data: taken.data }, (e) => taken.answer(e.data), taken.fail)
-  }
-  const handle = api(
-    { action: 'search/results', data },
-    (envelope) => {
-      mine.state = 'answered'
-      mine.handle = null
-      mine.data = envelope.data
-      if (mine.taken) {
-        const taken = mine.taken
-        mine.taken = null
-        taken.answer(envelope.data)
-        return
-      }
-      if (ahead === mine) onAnswer?.(envelope.data)
-    },
-    (failure) => {
-      if (failure.kind !== 'cancelled') failed(failure)
-    },
-    // set aside by the request layer (a refused token, the Sabbath): nothing for the screen to show
-    { onSetAside: () => failed(null) },
-  )
-  if (mine.state === 'asking') mine.handle = handle
+  void answer.then((result) => {
+    mine.state = result.ok ? 'answered' : 'failed'
+    if (result.ok && ahead === mine) onAnswer?.(result.data)
+  })
 }
 
 /**
- * The screen's first request: the answer asked ahead for the same request and the same token, when
- * there is one (at once, or when it comes); `null` when the screen is to ask for itself. Whatever
- * it returns, what was asked ahead is used up.
+ * The screen's first request: what was asked ahead for the same request and the same token, when
+ * there is one (at once, or when it comes); `null` when the screen is to ask for itself. When what
+ * was asked ahead comes to no answer, the screen's own request goes then, as it would have without
+ * the plan. Whatever it returns, what was asked ahead is used up; `signal` gives it up.
  */
-export function takeStartPage(data: ResultsRequest, answer: (data: unknown) => void, fail: ApiFailure): CancelHandle | null {
+export function takeStartPage(data: ResultsRequest, signal: AbortSignal): Promise<CallResult<'search/results'>> | null {
   const a = ahead
   ahead = null
   if (!a) return null
   if (!fresh(a, storedToken(), requestKey(data))) {
-    a.handle?.cancel()
+    a.controller.abort()
     return null
   }
-  if (a.state === 'answered') {
-    answer(a.data)
-    return { cancel: () => undefined }
-  }
-  if (a.state === 'failed') {
-    // only the screen's own request stays fresh after failing: its failure is the screen's
-    if (a.failure) fail(a.failure)
-    else return null
-    return { cancel: () => undefined }
-  }
-  const taken = { data, answer, fail, relay: null as CancelHandle | null }
-  a.taken = taken
-  return {
-    cancel() {
-      if (a.taken === taken) {
-        a.taken = null
-        a.handle?.cancel()
-      }
-      taken.relay?.cancel()
-    },
-  }
+  a.taken = true
+  const giveUp = () => a.controller.abort()
+  signal.addEventListener('abort', giveUp, { once: true })
+  return a.answer.then((result) => {
+    signal.removeEventListener('abort', giveUp)
+    if (signal.aborted) return { ok: false, failure: { kind: 'cancelled' } }
+    if (result.ok) return result
+    // the screen's own request that failed is the screen's failure (but what the start-up load
+    // handles: a refused token, the closure); a plan's that failed leaves the screen to ask itself
+    const setAside = result.failure.kind === 'signedOut' || result.failure.kind === 'closed'
+    return a.own && !setAside ? result : call('search/results', data, { signal })
+  })
 }
 
 /** Nobody is signed in: the answer asked ahead and the plan are forgotten. */

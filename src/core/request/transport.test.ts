@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, ignoreFailure, uploadPicture } from './api'
+import { caller } from './call'
+import { coreAnswers } from './contract/core'
+import { uploadPicture } from './upload'
 import { cookieDomainFor } from '../config'
 import { services } from '../services'
 import { KeyValueStore, type KeyValueBackend } from '@/platform/storage'
@@ -14,7 +16,7 @@ describe('requests carry the cookies to the service', () => {
   it('a JSON action and the picture upload both include the cookies, also across origins', async () => {
     const upload = vi.fn(async () => json({ data: { id: 1 } }))
     services.http.upload = upload
-    api({ action: 'general' }, () => undefined, ignoreFailure)
+    void caller(coreAnswers)('general')
     await uploadPicture(new Blob(['x'], { type: 'image/png' }))
     await flush()
     expect(env.http.sent[0].options.credentials).toBe('include')

@@ -3,17 +3,13 @@
 // slot is empty before the first load; the load of the signed-in state fills it through the actions.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { BannersAnswer } from '../request/contract/core'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from '../types'
 
-export interface BannerRecord {
-  id?: string | number
-  html?: string
-  is_vip?: number | string
-  link?: string
-  [field: string]: unknown
-}
+export type { BannerRecord } from '../request/contract/core'
 
-export type BannersData = Record<string, { banners?: BannerRecord[]; [field: string]: unknown }>
+/** The banners by type, as "get_all_banners" decodes them. */
+export type BannersData = BannersAnswer
 
 /** What a load of the signed-in state brings to the session ("general"; "words" brings the dictionaries alone). */
 export interface SessionAnswer {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
 import { vFormatted } from '@/controls/formatted'
 import { useDialogs } from '@/core/stores/dialogs'
 import { watchKeyboard } from '@/core/ui/keyboard'
@@ -322,5 +323,36 @@ describe('the list under the on-screen keyboard', () => {
     raise(0)
     await flushPromises()
     expect(box.at()).toBe(after)
+  })
+})
+
+describe('the list read out', () => {
+  const message = (n: number): ChatMessage => ({ author: n % 2 ? 'u2' : 'me', type: 'text', data: { text: 'הודעה ' + n } })
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+
+  it('is a named log: quiet while the rows there all along are drawn, then a message that comes is read out', async () => {
+    // the conversation's own list, which grows in place
+    const messages = reactive(Array.from({ length: 30 }, (_, i) => message(i)))
+    const w = mount(MessageList, { props: { participants: [{ id: 'u2', name: 'רחל', imageUrl: '' }], messages, colors: CHAT_COLORS }, global, attachTo: document.body })
+    mounted.push(w)
+    const log = w.get('.sc-message-list')
+    expect([log.attributes('role'), log.attributes('aria-label')]).toEqual(['log', 'הודעות השיחה'])
+    // opening: the newest rows first, the older ones a few a frame, all quiet
+    expect(log.attributes('aria-live')).toBe('off')
+    await vi.waitFor(async () => {
+      await frame()
+      expect(w.findAll('.sc-message')).toHaveLength(30)
+    })
+    await frame()
+    await w.vm.$nextTick()
+    expect(log.attributes('aria-live')).toBe('polite')
+    messages.push(message(30))
+    await w.vm.$nextTick()
+    expect(log.attributes('aria-live')).toBe('polite')
+    expect(w.findAll('.sc-message').at(-1)?.text()).toContain('הודעה 30')
+
+    // another conversation opens quiet again
+    await w.setProps({ messages: [message(100), message(101)] })
+    expect(log.attributes('aria-live')).toBe('off')
   })
 })

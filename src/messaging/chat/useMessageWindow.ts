@@ -141,10 +141,16 @@ export function useMessageWindow(props: WindowProps) {
   /** Whether older messages than those drawn are there. */
   const hasOlder = (): boolean => start.value > 0
 
+  /** Rows that were there all along are still being drawn (as the list opens, or older ones). */
+  const drawingOlder = computed(() => start.value > target.value)
+  /** Another list came: its rows are drawn as it opens, not as new messages. */
+  const replaced = ref(0)
+
   // Another list: it opens again at its end.
   watch(
     () => props.messages,
     (all) => {
+      replaced.value++
       target.value = Math.max(0, all.length - WINDOW)
       start.value = Math.max(target.value, all.length - FIRST)
       firstShown = all[start.value]
@@ -180,5 +186,5 @@ export function useMessageWindow(props: WindowProps) {
     idle = 0
   })
 
-  return { fromTheEnd, groups, isOlder, showOlder, hasOlder }
+  return { fromTheEnd, groups, isOlder, showOlder, hasOlder, drawingOlder, replaced }
 }

@@ -1,80 +1,88 @@
-// Messaging actions: see contract.ts.
-import type { ActionSpec } from './index.ts'
-import type { MemberRecord } from '../../types.ts'
-import type { MemberId } from './cards.ts'
+// Messaging actions: the inbox's pages, a conversation's messages, sending, hiding a conversation,
+// the picture grant.
+import { answer, count, done, flag, id, list, maybe, nothing, record, rows, shape, text, textual, v } from './schema.ts'
+import { MemberSchema, type MemberRecord } from './records.ts'
 
 /** Which conversations a page of the inbox lists. */
 export type ThreadFilter = 'all' | 'unread'
 
+/** The other member of a conversation, or 0 when that member's card is no longer active. */
+const threadMember = v.nullish(
+  v.pipe(
+    v.union([MemberSchema, nothing, v.number()]),
+    v.transform((value): MemberRecord | 0 => (typeof value === 'object' && value !== null ? value : 0)),
+  ),
+  0,
+)
+
 /** One conversation of the inbox, as the service lists it. */
-export interface ThreadEntry {
+const ThreadSchema = record({
   /** the conversation's own id */
-  id?: number | string
+  id: maybe(id),
   /** the other member's id */
-  gettoken?: string
-  uid?: string
-  /** the other member, or the number 0 when that member's card is no longer active */
-  user_data?: MemberRecord | number
+  gettoken: maybe(id),
+  uid: maybe(id),
+  user_data: threadMember,
   /** the last message's text */
-  msg?: string
+  msg: textual,
   /** the other member's messages not yet read */
-  msg_to_read?: number
+  msg_to_read: count,
   /** when the last message was written, worded for display */
-  date_parsed?: string
+  date_parsed: text,
   /** the last activity ("YYYY-MM-DD HH:MM:SS" or ISO 8601): the list's order */
-  date_updated?: string
-  [field: string]: unknown
-}
+  date_updated: maybe(v.string()),
+})
 
 /** A page of the inbox. */
-export interface ThreadsPage {
-  list?: ThreadEntry[]
-  [field: string]: unknown
-}
+const ThreadsPageSchema = shape({ list: rows(ThreadSchema) })
 
 /** One message of a conversation, as the service loads it. */
-export interface MessageEntry {
-  id?: number | string
+const MessageSchema = record({
+  id: maybe(id),
   /** the writer's id */
-  uid_from?: string
-  msg?: string
+  uid_from: textual,
+  msg: textual,
   /** whether the receiver has read it */
-  readed?: boolean
+  readed: flag,
   /** when it was written, worded for display */
-  date?: string
+  date: textual,
   /** how it came about: "auto" for an automatic message, "ask_perm" for a request to see pictures */
-  via?: string
-  [field: string]: unknown
+  via: textual,
+})
+
+/** The messages of a conversation, oldest first; none ("") when there is no conversation to load. */
+const MessagesSchema = v.union([
+  shape({ msgs: list(MessageSchema), unreaded: count }),
+  nothing,
+])
+
+const SentRecordSchema = record({ msg_id: maybe(id), date: maybe(v.string()) })
+
+/** A message the service took: its id; any answer that is no refusal counts as taken. */
+const SentSchema = v.union([SentRecordSchema, v.pipe(done(), v.transform((): v.InferOutput<typeof SentRecordSchema> => ({})))])
+
+export const chatAnswers = {
+  'chat/get_threads': answer(ThreadsPageSchema),
+  /** loading them marks them read */
+  'chat/getMessages_init': answer(MessagesSchema),
+  'chat/send': answer(SentSchema, ['restricted', 'restricted_me', 'max_admin_accept', 'max_per_day']),
+  'chat/remove_thread': answer(done()),
+  'user/allow_perms': answer(done()),
 }
 
-/** The messages of a conversation, oldest first; "" when there is none. */
-export interface MessagesLoaded {
-  msgs?: MessageEntry[]
-  /** how many of them had not been read */
-  unreaded?: number
-  [field: string]: unknown
-}
 
-/** A message accepted by the service. */
-export interface SentMessage {
-  msg_id?: string | number
-  /** when it was sent, worded for display */
-  date?: string
-  [field: string]: unknown
+/**
+ * One conversation of the inbox: as the service lists it, with the mark the client adds (`is_active`:
+ * the row opened last). The client makes one of its own for a member with no conversation listed.
+ */
+export type ThreadRecord = Omit<v.InferOutput<typeof ThreadSchema>, 'id' | 'gettoken' | 'uid'> & {
+  id?: string | number | null
+  gettoken?: string | number | null
+  uid?: string | number | null
+  is_active: boolean
 }
-
-/** Why the service refused a message. */
-export type SendRefusal = 'restricted' | 'restricted_me' | 'max_admin_accept' | 'max_per_day'
-
-export interface ChatActions {
-  /** A page (from 1) of the member's conversations, newest activity first, `limit` of them. */
-  'chat/get_threads': ActionSpec<{ page?: number; filter?: ThreadFilter; limit?: number }, ThreadsPage>
-  /** The messages with one member (`msg_id`: that member's id); loading them marks them read. */
-  'chat/getMessages_init': ActionSpec<{ msg_id: MemberId }, MessagesLoaded | ''>
-  /** Sends a text (`msg`) or an automatic message (`auto_msg_id`); `temp_id` marks a send so that a repeat is stored once. */
-  'chat/send': ActionSpec<{ uid_to: MemberId; msg?: string; auto_msg_id?: string | number; temp_id?: string }, SentMessage | SendRefusal>
-  /** Hides the conversation with a member (`id`) from the member's inbox. */
-  'chat/remove_thread': ActionSpec<{ id: MemberId }, true>
-  /** Lets a member (`to_user_id`) who asked see the member's pictures. */
-  'user/allow_perms': ActionSpec<{ to_user_id: MemberId }, true>
-}
+export type ThreadsPage = v.InferOutput<typeof ThreadsPageSchema>
+export type MessageEntry = v.InferOutput<typeof MessageSchema>
+export type MessagesLoaded = v.InferOutput<typeof MessagesSchema>
+export type SentMessage = v.InferOutput<typeof SentSchema>
+export type SendRefusal = (typeof chatAnswers)['chat/send']['refusals'][number]

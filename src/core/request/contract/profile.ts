@@ -1,94 +1,53 @@
-// The own card, the settings, the contact forms and the success stories: see contract.ts.
-import type { ActionSpec, NoFields } from './index.ts'
-import type { MemberRecord, PictureRecord } from '../../types.ts'
-
-/** One choice of a detail. */
-export type DetailOption = { id?: string | number; text?: string }
-
-/**
- * A detail or a setting as the service describes it: the fields the editor and the lists read.
- * The service sends no others, so the record is closed (and fits the client's `FieldDescriptor`).
- */
-export type DetailDescriptor = {
-  name?: string
-  type?: string
-  title?: string
-  value?: unknown
-  must?: boolean
-  min?: number
-  max?: number
-  is_multi?: boolean
-  /** a change that waits for the staff's approval ("about_me" is read loosely: true, 1 or "1") */
-  pending?: boolean | number | string
-  description?: string
-  param_options?: DetailOption[]
-  values?: DetailOption[]
-}
-
-/** The own card's details, in the order the editor lists them. */
-export interface ProfileForm {
-  form?: DetailDescriptor[]
-}
-
-/** The member's own pictures. */
-export interface OwnPictures {
-  pics?: PictureRecord[]
-}
+// The own card, the settings, the contact forms and the success stories.
+import { answer, done, id, list, maybe, record, shape, v } from './schema.ts'
+import { FieldDescriptorSchema, MemberSchema, PictureSchema } from './records.ts'
 
 /** One group of settings: its heading and its fields, in display order. */
-export interface SettingsGroup {
-  title?: string
-  form?: DetailDescriptor[]
-}
+const SettingsGroupSchema = record({ title: maybe(v.string()), form: list(FieldDescriptorSchema) })
 
-/** The answer of a save that the service holds for the staff's approval; any other answer is a plain save. */
-export type HeldForApproval = 'pending_confirmation'
-
-/** A contact message, each field under its name: the contact form names the writer, the support form does not. */
-export interface ContactMessage {
-  display_name?: string
-  phone?: string
-  email?: string
-  subject?: string
-  request_subject?: string
-  content?: string
-}
+const storyText = maybe(v.string())
 
 /** A success story in a list. */
-export interface StoryItem {
-  id?: string | number
+const StoryItemSchema = record({
+  id: maybe(id),
   /** the in-app route path of the story */
-  app_link?: string
-  pic_thumb?: string
-  couple_name?: string
-}
+  app_link: storyText,
+  pic_thumb: storyText,
+  couple_name: storyText,
+})
 
 /** One success story; the title and the text are rich text. */
-export interface StoryRecord {
-  id?: string | number
-  couple_name?: string
-  couple_title?: string
-  pic_thumb?: string
-  couple_text?: string
+const StorySchema = record({
+  id: maybe(id),
+  couple_name: storyText,
+  couple_title: storyText,
+  pic_thumb: storyText,
+  couple_text: storyText,
+})
+
+/** The answer of a save that the service holds for the staff's approval; any other answer is a plain save. */
+export const HELD_FOR_APPROVAL = 'pending_confirmation'
+
+export const profileAnswers = {
+  /** the own card's details, in the order the editor lists them */
+  profile: answer(shape({ form: list(FieldDescriptorSchema) })),
+  /** the member's own pictures */
+  'settings/get_pics': answer(shape({ pics: list(PictureSchema) })),
+  /** the member's settings, as groups */
+  'settings/get_email_settings_list': answer(list(SettingsGroupSchema)),
+  /** whether the service holds the change for the staff's approval */
+  'tnd_settings/save': answer(v.pipe(v.unknown(), v.transform((value) => value === HELD_FOR_APPROVAL))),
+  /** the signed-in member's own record */
+  get_me: answer(MemberSchema),
+  'contact_new/add': answer(done()),
+  /** the stories, in display order */
+  'stories/results': answer(shape({ items: list(StoryItemSchema) })),
+  'stories/get': answer(StorySchema),
 }
 
-/** The stories of a list, in display order. */
-export interface StoryList {
-  items?: StoryItem[]
-}
 
-export interface ProfileActions {
-  /** The own card's details. */
-  profile: ActionSpec<NoFields, ProfileForm>
-  'settings/get_pics': ActionSpec<NoFields, OwnPictures>
-  /** The member's settings, as groups. */
-  'settings/get_email_settings_list': ActionSpec<NoFields, SettingsGroup[]>
-  /** Saves one detail or setting by its descriptor's name: `HeldForApproval`, or anything else for a plain save. */
-  'tnd_settings/save': ActionSpec<{ name: string; value: unknown }, unknown>
-  /** The signed-in member's own record. */
-  get_me: ActionSpec<NoFields, MemberRecord>
-  'contact_new/add': ActionSpec<ContactMessage, true>
-  /** The stories, all of them or the first `limit`. */
-  'stories/results': ActionSpec<{ limit?: number }, StoryList>
-  'stories/get': ActionSpec<{ id: string | number }, StoryRecord>
-}
+export type SettingsGroup = v.InferOutput<typeof SettingsGroupSchema>
+export type StoryItem = v.InferOutput<typeof StoryItemSchema>
+export type StoryRecord = v.InferOutput<typeof StorySchema>
+export type { ContactMessage } from './requests.ts'
+
