@@ -64,8 +64,10 @@ describe('the answers the host page asked for early', () => {
     expect(p.inner.post).toHaveBeenCalledTimes(2)
   })
 
-  it('an early request that got no answer is asked again; one that got a refusal is the app\'s answer', async () => {
+  it('an early request that got no answer fails the app\'s the same way (its next try goes out); one that got a refusal is the app\'s answer', async () => {
     const failed = setup(asked({ asked: { general: { body: undefined, answer: Promise.reject(new TypeError('Failed to fetch')) } } }))
+    await expect(failed.post('general', 'tok-a')).rejects.toThrow('Failed to fetch')
+    expect(failed.inner.post).not.toHaveBeenCalled()
     expect(await failed.post('general', 'tok-a')).toBe('inner general')
     const refused = setup(asked({ asked: { general: { body: undefined, answer: Promise.resolve({ status: 503, ok: false, text: '' }) } } }))
     const options: PostOptions = { headers: { Authorization: 'tok-a' } }

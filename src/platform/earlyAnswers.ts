@@ -3,7 +3,7 @@
 // page was read. The app's own requests take them, each once: the first request of an action takes
 // its early answer when it is the same request (the same address, body and token) and the answer is
 // not older than a minute; anything else (another token, another body, a later request) goes out as
-// usual, and so does the same request again when the early one got no answer at all.
+// usual. An early request that got no answer fails the app's as it would have failed itself.
 import type { Http, HttpAnswer, PostOptions } from './http'
 
 /** An early answer older than this is not used: the app asks afresh. */
@@ -75,9 +75,9 @@ export function withEarlyAnswers(inner: Http, apiUrl: string, name: string, sour
   return {
     post(url, options) {
       const answer = take(url, options)
-      if (!answer) return inner.post(url, options)
-      // an early request that got no answer is asked again, as if there had been none
-      return unlessAborted(answer.catch(() => inner.post(url, options)), options.signal)
+      // an early request that got no answer is the app's request that got none: it fails as such,
+      // and the app tries again as it does after any failed request
+      return answer ? unlessAborted(answer, options.signal) : inner.post(url, options)
     },
     upload: (url, form, options) => inner.upload(url, form, options),
   }
