@@ -42,7 +42,11 @@ export function growDeck(db: DB, username: string, cards: number): number {
         row.country_id = me.country_id
         row.height = null
         const id = Number(insert.run(row).lastInsertRowid)
-        for (const p of pictures.all(src.id) as Record<string, unknown>[]) insertPic.run({ ...p, member_id: id })
+        for (const p of pictures.all(src.id) as Record<string, unknown>[]) {
+          // a seed portrait is drawn for the member its file name names: the copy's names the copy
+          const path = String(p.path).replace(/^seed\/[^/]+-(\d+)\.jpg$/, `seed/${String(row.gettoken)}-$1.jpg`)
+          insertPic.run({ ...p, path, member_id: id })
+        }
         made++
       }
     }
