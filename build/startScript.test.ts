@@ -34,7 +34,8 @@ describe('the host page\'s start script', () => {
       expect(f.init).toMatchObject({ method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe', Authorization: 'tok-a' } })
     }
     expect(fetched[0].init.body).toBeUndefined()
-    expect(fetched[1].init.body).toBe(JSON.stringify(PLAN))
+    // as the app asks a plan's page: saving no filters
+    expect(fetched[1].init.body).toBe(JSON.stringify({ ...PLAN, save_filters: false }))
   })
 
   it.each([
@@ -86,7 +87,7 @@ describe('the host page\'s start script', () => {
     const http = withEarlyAnswers(inner as unknown as Http, location.origin + '/api_vue/', EARLY_GLOBAL, page)
     const ask = (action: string, token: string, body?: string) => http.post(location.origin + '/api_vue/' + action, { headers: { Authorization: token }, body }).then((a) => a.text)
     expect(await ask('general', 'tok-a')).toBe(JSON.stringify({ data: 'from general' }))
-    expect(await ask('search/results', 'tok-b', JSON.stringify(PLAN))).toBe('asked by the app')
+    expect(await ask('search/results', 'tok-b', JSON.stringify({ ...PLAN, save_filters: false }))).toBe('asked by the app')
     expect(await ask('general', 'tok-a')).toBe('asked by the app')
     expect(fetched).toHaveLength(2)
   })

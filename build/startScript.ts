@@ -26,7 +26,8 @@ export function startScript(serviceOrigin: string): string {
     'var d=0x811c9dc5,i;for(i=0;i<t.length;i++){d^=t.charCodeAt(i);d=Math.imul(d,16777619)>>>0}',
     `var p=JSON.parse(s.getItem(${JSON.stringify(START_PAGE_KEY)})||"null");`,
     'if(p&&p.who===("0000000"+d.toString(16)).slice(-8)&&p.path===w.location.pathname&&p.data&&typeof p.data==="object"&&typeof p.data.pagetype==="string"){',
-    'ask("search/results",JSON.stringify(p.data));',
+    // as the app asks a plan's page: the same page, saving no filters (startAhead.ts)
+    'ask("search/results",JSON.stringify(Object.assign({},p.data,{save_filters:false})));',
     // the top card's picture as soon as the page names it (the first member's first picture)
     'e.asked["search/results"].answer.then(function(a){var m=a.ok&&JSON.parse(a.text).data,f=m&&m.items&&m.items[0],q=f&&f.gettoken&&f.pics&&f.pics[0]&&f.pics[0].pic_parsed;',
     'if(typeof q==="string"&&q){var im=new Image();im.fetchPriority="high";im.src=q;e.picture=im}}).catch(function(){})}',

@@ -191,6 +191,8 @@ describe('a member who keeps the pictures to those granted them', () => {
   it('the deck\'s card and the full card draw without pictures and fetch none; once granted, the card shows them', async () => {
     // every woman keeps her pictures private: the deck is drawn again from a fresh start
     env.server.db.prepare("UPDATE members SET tnd_images_public = 0 WHERE gender = 'female'").run()
+    // the page of the start before, drawn while the pictures were public, may still be fetching them
+    await page.goto('about:blank')
     const pictures: string[] = []
     page.on('request', (req) => { if (new URL(req.url()).pathname.startsWith('/uploads/')) pictures.push(req.url()) })
     await page.goto(env.url + '/')

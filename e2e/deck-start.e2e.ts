@@ -127,6 +127,7 @@ describe('the deck at a start', () => {
     await page.waitForTimeout(500)
     const searches = ofAction(fetched, 'search/results')
     expect(searches.map((f) => f.body.age)).toEqual([before.data.age, narrowed])
+    expect(searches.map((f) => f.body.save_filters)).toEqual([false, true])
     // the early one went out before "general" was answered; the second after
     const general = ofAction(fetched, 'general')[0]
     expect(searches[0].sentAt).toBeLessThan(general.answeredAt!)
@@ -134,6 +135,32 @@ describe('the deck at a start', () => {
     const shown = await membersOf(cdp, searches[1])
     expect(shown.length).toBeGreaterThan(0)
     expect(await currentId(page)).toBe(shown[0].gettoken)
+  })
+
+  it('with the search changed elsewhere and "general" slow, the early page saves nothing: the new search stays the saved one', async () => {
+    const username = 'member11@mirtala.test'
+    const { page, context } = await afterFirstStart(username)
+    const before = JSON.parse((await page.evaluate(() => localStorage.getItem('start_page')))!) as { data: { age: number[] } }
+    const savedAges = () => {
+      const row = env.server.db.prepare('SELECT s.filters FROM saved_filters s JOIN members m ON m.id = s.member_id WHERE m.username = ?').get(username) as { filters: string }
+      return JSON.parse(row.filters).age as number[]
+    }
+    const narrowed = [before.data.age[0] + 1, before.data.age[1] - 1]
+    env.server.db
+      .prepare('UPDATE saved_filters SET filters = json_set(filters, \'$.age\', json(?)) WHERE member_id = (SELECT id FROM members WHERE username = ?)')
+      .run(JSON.stringify(narrowed), username)
+    const { fetched } = await watchNetwork(context, page)
+    // "general" held: the early page reaches the service first
+    await env.control('fault', { action: 'general', mode: 'hang' })
+    await page.reload()
+    await expect.poll(() => ofAction(fetched, 'search/results').filter((f) => f.answeredAt !== null).length, { timeout: 10000 }).toBe(1)
+    expect(savedAges()).toEqual(narrowed)
+    await env.control('fault-clear')
+    await page.locator('.swipe-card-slot.is-current').waitFor({ timeout: 10000 })
+    await page.waitForTimeout(500)
+    const searches = ofAction(fetched, 'search/results')
+    expect(searches.map((f) => [f.body.age, f.body.save_filters])).toEqual([[before.data.age, false], [narrowed, true]])
+    expect(savedAges()).toEqual(narrowed)
   })
 
   it('an early page that is refused leaves the deck to ask as it does without one', async () => {

@@ -140,6 +140,23 @@ describe('decisions', () => {
     await page.waitForURL('**/subscription_settings')
   })
 
+  it('a member whose card awaits approval swipes right: told "wait_for_accept" once, and the card comes back on top', async () => {
+    const { page, sent, touch } = await deckFor('pending@mirtala.test')
+    const first = await currentId(page)
+    await drag(page, touch, 200)
+    await page.locator('[data-test="dialog-text"]', { hasText: 'הכרטיס שלך ממתין לאישור הצוות.' }).waitFor()
+    expect(of(sent, 'tnd_likes/add')).toEqual([{ uid_to: first, action: 'like' }])
+    await expect.poll(() => currentId(page)).toBe(first)
+    expect(await page.locator('[data-test="dialog-text"]').count()).toBe(1)
+    // the refusal is told by the message alone, with no line that the action was lost
+    expect(await page.locator('[data-test="deck-notice"]').count()).toBe(0)
+    await page.locator('[data-test="dialog-confirm"]').click()
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
+    // a left swipe is taken: the next member comes up
+    await drag(page, touch, -200)
+    await expect.poll(() => currentId(page)).not.toBe(first)
+  })
+
   it('the page holds only the drawn cards (three in sight, two waiting) however many were decided', async () => {
     const { page } = await deckFor('member09@mirtala.test')
     const cards = () => page.locator('[data-test="swipe-card"]').count()

@@ -1,7 +1,7 @@
 // A long conversation in the browser: 500 messages open at their end with only the newest 50
 // drawn, in groups that layout skips off screen; scrolling up draws older ones with the bubble in
-// view staying where it is; a new message keeps the end in view for a member at the end and moves
-// nothing for one reading older ones. The sanitizer is not in the app's first chunk: the
+// view staying where it is; a new message brings the end in view, for a member at the end and for
+// one reading older ones alike. The sanitizer is not in the app's first chunk: the
 // conversation brings it, the deck's first card does not.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -156,7 +156,7 @@ describe('a conversation of 500 messages', () => {
     await page.context().close()
   })
 
-  it('a new message keeps the end in view at the end, moves nothing for a member reading older ones, and the member\'s own brings the end back', async () => {
+  it('a new message brings the end in view, at the end and for a member reading older ones; so does the member\'s own', async () => {
     const me = await login('member52@mirtala.test')
     const other = await login('member53@mirtala.test')
     for (let i = 1; i <= 120; i++) await message('member53@mirtala.test', 'member52@mirtala.test', `שורה ${i}\nועוד שורה`)
@@ -169,16 +169,16 @@ describe('a conversation of 500 messages', () => {
     await poll(() => last.textContent()).toContain('הגיעה בסוף')
     await poll(() => inSight(last)).toBe(true)
 
-    // reading older ones: arrivals draw at the end and move nothing in view
-    const before = await scrollNearTop(page, 600)
-    for (const text of ['בזמן הקריאה', 'ועוד אחת']) {
-      await message('member53@mirtala.test', 'member52@mirtala.test', text)
-      await poll(() => last.textContent()).toContain(text)
-      expect(Math.abs((await anchorTop(page)) - before)).toBeLessThanOrEqual(1)
-    }
+    // reading older ones: an arrival brings the list to its end all the same
+    await scrollNearTop(page, 600)
     expect(await inSight(last)).toBe(false)
+    await message('member53@mirtala.test', 'member52@mirtala.test', 'בזמן הקריאה')
+    await poll(() => last.textContent()).toContain('בזמן הקריאה')
+    await poll(() => inSight(last)).toBe(true)
 
-    // the member's own message brings the end back
+    // so does the member's own message
+    await scrollNearTop(page, 600)
+    expect(await inSight(last)).toBe(false)
     await sendChat(page, 'שלי')
     await poll(() => last.textContent()).toContain('שלי')
     await poll(() => inSight(last)).toBe(true)

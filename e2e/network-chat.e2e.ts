@@ -93,8 +93,65 @@ describe('a conversation off line', () => {
   })
 })
 
+describe('a send whose answer is lost', () => {
+  it('stored by the service, its answer lost on the way: a tap looks in the conversation first and sends nothing again', async () => {
+    const me = await login('member49@mirtala.test')
+    const other = await login('member50@mirtala.test')
+    const page = await conversation(me, other)
+    const marks = sendMarks(page)
+    const looks: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api_vue/chat/getMessages_init')) looks.push(marks.length)
+    })
+    // the send reaches the service, which stores it; the connection drops before its answer comes back
+    let drop = true
+    await page.route('**/api_vue/chat/send', async (route) => {
+      if (!drop) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await send(page, 'נשמרה בלי תשובה')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'נשמרה בלי תשובה', status: 'waiting' })
+    expect(storedCount('נשמרה בלי תשובה')).toBe(1)
+    drop = false
+    await page.locator('.sc-message--retry').click()
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    // looked for after the lost send, and not sent again
+    expect(looks.at(-1)).toBe(1)
+    expect(marks).toHaveLength(1)
+    expect(storedCount('נשמרה בלי תשובה')).toBe(1)
+    expect((await bubbles(page)).filter((b) => b.text === 'נשמרה בלי תשובה')).toHaveLength(1)
+    await page.context().close()
+  })
+})
+
+describe('a slow network', () => {
+  it('a message on its way shows a small clock until the answer confirms it', async () => {
+    const me = await login('member57@mirtala.test')
+    const other = await login('member58@mirtala.test')
+    const page = await conversation(me, other)
+    // the service's answer takes its time: held until the test lets it go
+    let release: (() => void) | null = null
+    await page.route('**/api_vue/chat/send', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.continue()
+    })
+    await send(page, 'ברשת איטית')
+    await poll(async () => (await bubbles(page)).at(-1)).toEqual({ side: 'me', text: 'ברשת איטית', status: 'sending' })
+    const mark = page.locator('.sc-message').last().locator('.sc-message--info')
+    expect(await mark.getByLabel('נשלחת').count()).toBe(1)
+    expect(await mark.getByLabel('נשלחה').count()).toBe(0)
+    await poll(() => release !== null).toBe(true)
+    release!()
+    await poll(async () => (await bubbles(page)).at(-1)?.status).toBe('done')
+    expect(await mark.getByLabel('נשלחה').count()).toBe(1)
+    expect(await mark.getByLabel('נשלחת').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
 describe('the realtime connection down', () => {
-  it('a message sent meanwhile shows in the open conversation after the reconnect, once', async () => {
+  it('after 10 s down "מתחברים מחדש…" shows; a message sent meanwhile shows in the open conversation after the reconnect, once, and the line goes', async () => {
     const me = await login('member45@mirtala.test')
     const other = await login('member46@mirtala.test')
     const page = await conversation(me, other)
@@ -103,11 +160,13 @@ describe('the realtime connection down', () => {
     try {
       await poll(() => env.server.subscribers(channel)).toBe(0)
       await env.control('chat_message', { from: 'member46@mirtala.test', to: 'member45@mirtala.test', msg: 'כתבתי כשלא היית מחובר' })
+      await poll(() => page.locator('[data-test="offline-bar"]').innerText(), 15000).toContain('מתחברים מחדש…')
     } finally {
       await env.control('realtime', { refuse: false })
     }
     await poll(() => env.server.subscribers(channel), 15000).toBeGreaterThan(0)
     await poll(() => bubbles(page), 15000).toEqual([{ side: 'them', text: 'כתבתי כשלא היית מחובר', status: 'done' }])
+    await poll(async () => (await page.locator('[data-test="offline-bar"]').innerText()).trim(), 15000).toBe('')
     // caught up, it is read: nothing waits unread for the member
     expect(await (await fetch(env.url + '/api_vue/chat/num_unreaded', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: me.token }, body: '{}' })).json()).toMatchObject({ data: 0 })
     await page.context().close()

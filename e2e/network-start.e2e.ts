@@ -105,6 +105,32 @@ describe('the device off line', () => {
     expect((await page.locator('[data-test="offline-bar"]').textContent())?.trim()).toBe('')
   })
 
+  it('signed out at start-up: the sign-in place, not the notice; signing in off line says so, back on line it goes through', async () => {
+    const { context, page } = await env.phone()
+    opened.push(context)
+    // the app's own files are there (on a phone they are on the device: here the sign-in place and the
+    // message boxes' host are loaded first); the network goes as "words" leaves
+    await page.route('**/api_vue/words', async (route) => {
+      await page.getByRole('button', { name: 'כניסה' }).waitFor()
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/DialogHost-[^/]*\.js$/.test(e.name)))
+      await context.setOffline(true)
+      await route.abort('internetdisconnected')
+    })
+    await page.goto(env.url + '/')
+    await page.locator('[data-gate="login"]').waitFor()
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+    expect(await notice(page).count()).toBe(0)
+    await page.getByLabel('אי-מייל / מספר נייד').fill('sarah@mirtala.test')
+    await page.getByLabel('סיסמה').fill('demo1234')
+    await page.getByRole('button', { name: 'כניסה' }).click()
+    await page.locator('[data-test="dialog-text"]', { hasText: OFFLINE_TEXT }).waitFor()
+    await page.unroute('**/api_vue/words')
+    await context.setOffline(false)
+    await page.locator('[data-test="dialog-confirm"]').click()
+    await page.getByRole('button', { name: 'כניסה' }).click()
+    await page.locator('[data-gate="app"]').waitFor({ timeout: 10000 })
+  })
+
   it('in use: the bar shows above the app, covering none of its controls, and goes back on line', async () => {
     const { context, page } = await phoneOf('david@mirtala.test')
     await page.goto(env.url + '/settings')

@@ -113,7 +113,7 @@ describe('paying by card in the hosted fields', () => {
     expect(await call('tnd_likes/add', { uid_to: refused, action: 'like' }, token)).not.toBe('limit')
   })
 
-  it('the declined card shows the refusal and starts nothing', async () => {
+  it('the declined card shows the refusal and starts nothing; another card typed on the spot pays', async () => {
     const { page, token } = await open()
     await choosePlan(page, 'מנוי חודשי')
     await page.getByRole('button', { name: 'המשך לתשלום' }).click()
@@ -121,13 +121,54 @@ describe('paying by card in the hosted fields', () => {
     await (await payButton(page)).click()
     await page.locator('[data-test="dialog-text"]', { hasText: 'החיוב לא בוצע. אנא חזור אחורה ונסה שנית.' }).waitFor()
     await page.locator('[data-test="dialog-confirm"]').click()
-    await expect(page.getByRole('button', { name: 'לתשלום' }).isDisabled()).resolves.toBe(true)
     expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: false })
 
-    // "ביטול" goes back to the plans, and a plan chosen again can be paid
+    // the member types another card number and pays again, without leaving the page
+    await hosted(page, 0).fill('')
+    await hosted(page, 0).pressSequentially(APPROVED_CARD)
+    await (await payButton(page)).click()
+    await page.getByText('המנוי שלך פעיל').waitFor({ timeout: 15000 })
+    expect(await call('subscription_settings', {}, token)).toMatchObject({ is_subscribed: true })
+  })
+
+  it('"ביטול" after a declined card goes back to the plans, and a plan chosen again can be paid', async () => {
+    const { page } = await open()
+    await choosePlan(page, 'מנוי חודשי')
+    await page.getByRole('button', { name: 'המשך לתשלום' }).click()
+    await typeCard(page, DECLINED_CARD)
+    await (await payButton(page)).click()
+    await page.locator('[data-test="dialog-confirm"]').click()
     await page.getByRole('button', { name: 'ביטול' }).click()
     await choosePlan(page, 'מנוי חודשי')
     await expect(page.getByRole('button', { name: 'המשך לתשלום' }).isVisible()).resolves.toBe(true)
+  })
+
+  it.each([390, 320])('at %i px every card field\'s label keeps one line and the fields of a line stand in line', async (width) => {
+    const token = await env.tokenFor(DAVID)
+    const phone = await env.phone({ token, viewport: { width, height: 800 } })
+    context = phone.context
+    const page = phone.page
+    await page.goto(env.url + '/subscription_settings')
+    await choosePlan(page, 'מנוי חודשי')
+    await page.getByRole('button', { name: 'המשך לתשלום' }).click()
+    await page.locator('.hosted iframe').nth(3).waitFor()
+    const fields = await page.evaluate(() => [...document.querySelectorAll('.payment__field')].map((f) => {
+      const label = f.querySelector('.payment__label')!
+      const box = f.querySelector('.hosted')!.getBoundingClientRect()
+      return {
+        label: label.textContent,
+        lines: Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight)),
+        top: Math.round(box.top), bottom: Math.round(box.bottom), left: box.left, right: box.right,
+      }
+    }))
+    expect(fields.map((f) => [f.label, f.lines])).toEqual([
+      ['מספר כרטיס:', 1], ['תוקף:', 1], ['3 ספרות בגב הכרטיס:', 1], ['ת.ז בעל הכרטיס:', 1],
+    ])
+    // expiry and CVV side by side, in reading order (right to left), their boxes of one height on one line
+    const [, expiry, cvv] = fields
+    expect([cvv.top, cvv.bottom]).toEqual([expiry.top, expiry.bottom])
+    expect(cvv.right).toBeLessThanOrEqual(expiry.left)
+    for (const f of fields) expect(f.left >= 0 && f.right <= width).toBe(true)
   })
 
   it('a free-days plan shows the total 0 followed by "₪" and tokenizes "5"', async () => {
@@ -230,6 +271,10 @@ describe('the renewal', () => {
     await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי לא יחודש' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).waitFor({ timeout: 10000 })
     await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*לא/)
+    // the reload 2 s later left the message open until the member closes it
+    expect(await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי לא יחודש' }).count()).toBe(1)
+    await page.locator('[data-test="dialog-confirm"]').click()
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0)
 
     await page.getByRole('button', { name: 'אני רוצה להפעיל חידוש אוטומטי של המנוי' }).click()
     await page.getByRole('alertdialog', { name: 'הפעלת מנוי' }).waitFor()
@@ -237,5 +282,6 @@ describe('the renewal', () => {
     await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי הופעל' }).waitFor()
     await page.getByRole('button', { name: 'אני רוצה להפסיק את המנוי' }).waitFor({ timeout: 10000 })
     await expect(page.locator('[data-test="membership"]').innerText()).resolves.toMatch(/חידוש אוטומטי:\s*כן/)
+    expect(await page.locator('[data-test="dialog-text"]', { hasText: 'המנוי הופעל' }).count()).toBe(1)
   })
 })

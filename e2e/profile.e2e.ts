@@ -102,6 +102,41 @@ describe('the own card', () => {
   })
 })
 
+describe('the one-detail editor over its page', () => {
+  it.each([
+    ['/my-profile', 'city_id'],
+    ['/settings', 'mail_likes'],
+  ])('on %s opening and cancelling the editor keeps the page where it was', async (path, first) => {
+    await page.goto(env.url + path)
+    await detail(first).waitFor()
+    // the card's pictures in place first, so nothing grows above the rows meanwhile
+    if (path === '/my-profile') await page.locator('[data-test="tile"]').first().waitFor()
+    await page.evaluate(() => document.fonts.ready)
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    const slide = page.locator('.page-slide[data-slide="2"]')
+    // as far down as the page goes, up to 700 px; then a row in sight
+    const { top, x, y } = await slide.evaluate((el) => {
+      el.scrollTop = Math.min(700, el.scrollHeight - el.clientHeight)
+      const box = [...document.querySelectorAll<HTMLElement>('[data-detail]')]
+        .map((row) => row.getBoundingClientRect())
+        .find((b) => b.top > 80 && b.bottom < window.innerHeight - 120)!
+      return { top: el.scrollTop, x: box.left + box.width / 2, y: box.top + box.height / 2 }
+    })
+    expect(top).toBeGreaterThan(100)
+    const scrolled = () => slide.evaluate((el) => Math.round(el.scrollTop))
+    // a finger on a row in sight (a click of the test driver would first scroll the row into the middle)
+    await page.touchscreen.tap(x, y)
+    await popup().waitFor()
+    // past the 200 ms after which a new screen goes back to the top
+    await page.waitForTimeout(400)
+    expect(await scrolled()).toBe(Math.round(top))
+    await popup().locator('[data-action="cancel"]').click()
+    await popup().waitFor({ state: 'detached' })
+    await page.waitForTimeout(400)
+    expect(await scrolled()).toBe(Math.round(top))
+  })
+})
+
 describe('pictures on the own card', () => {
   // a 2×2 PNG, written to disk like a picture the member picks
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')

@@ -82,16 +82,21 @@ describe('start-up', () => {
     await context.close()
   })
 
-  it('the Sabbath closure shows its notice', async () => {
+  it('the Sabbath closure at start shows its screen; "נסו שוב" once the service is back brings the app in', async () => {
     const token = await env.tokenFor('david@mirtala.test')
     await env.control('shabat', { on: true })
     try {
       const { context, page } = await env.phone({ token })
       await page.goto(env.url + '/')
-      await page.getByText('שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)').waitFor()
-      // "general" and "get_all_banners" both meet the closure: one notice, and the loading ring stays
+      await page.locator('[data-gate="closed"]').waitFor()
+      await page.getByRole('heading', { name: 'שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)' }).waitFor()
+      // "general" and "get_all_banners" both meet the closure: the screen alone says so, with no box and no ring
       expect(await page.getByText('שבת שלום', { exact: false }).count()).toBe(1)
-      expect(await page.locator('[data-gate]').count()).toBe(0)
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+      expect(await page.getByRole('progressbar', { name: 'טוען' }).count()).toBe(0)
+      await env.control('shabat', { on: false })
+      await page.getByRole('button', { name: 'נסו שוב' }).click()
+      await page.locator('[data-gate="app"]').waitFor()
       await context.close()
     } finally {
       await env.control('shabat', { on: false })

@@ -14,7 +14,7 @@ afterAll(async () => {
   await env?.close()
 })
 
-const LATER = [/\/pusher-[\w-]+\.js$/, /\/purify\.es-[\w-]+\.js$/, /\/DialogBlock-[\w-]+\.js$/, /\/DialogReport-[\w-]+\.js$/, /\/MatchPage-[\w-]+\.js$/, /\/DialogSubscription-[\w-]+\.js$/]
+const LATER = [/\/pusher-[\w-]+\.js$/, /\/purify[\w.-]*\.js$/, /\/DialogBlock-[\w-]+\.js$/, /\/DialogReport-[\w-]+\.js$/, /\/MatchPage-[\w-]+\.js$/, /\/DialogSubscription-[\w-]+\.js$/]
 
 describe('the start of the app', () => {
   it('fetches the realtime library and the dialogs after the first card, then joins the member channel', async () => {

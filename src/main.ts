@@ -22,8 +22,6 @@ import { withEarlyAnswers } from '@/platform/earlyAnswers'
 import { choosePhone, isNativePlatform } from '@/platform/phone'
 import { browserKeyboard, nativeKeyboard } from '@/platform/keyboard'
 import { chooseStatusBar } from '@/platform/statusBar'
-import { browserTextSize, nativeTextSize } from '@/platform/textZoom'
-import { followTextSize } from '@/core/ui/textSize'
 import { AREAS } from '@/areas'
 import '@/assets/theme.css'
 
@@ -40,8 +38,13 @@ async function start(): Promise<void> {
   runAreas(AREAS)
   // the kept light / dark choice, before anything is drawn
   startTheme({ storage, statusBar: chooseStatusBar(), root: document.documentElement, media: window.matchMedia?.('(prefers-color-scheme: dark)') ?? null })
-  // the phone's text size, where the web view does not apply it by itself (iOS)
-  void (native ? nativeTextSize() : Promise.resolve(browserTextSize)).then((source) => followTextSize(source, document.documentElement))
+  // the phone's text size, where the web view does not apply it by itself (iOS); a browser applies
+  // its own, and the code that reads it is not fetched there
+  if (native) {
+    void Promise.all([import('@/platform/textZoom'), import('@/core/ui/textSize')]).then(async ([zoom, size]) =>
+      size.followTextSize(await zoom.nativeTextSize(), document.documentElement),
+    )
+  }
   const phone = await choosePhone()
   installServices({
     storage,

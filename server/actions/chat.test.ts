@@ -9,6 +9,8 @@ let h: Harness
 let david: { token: string; gettoken: string; id: number }
 let sarah: { token: string; gettoken: string; id: number }
 let crowd: { token: string; gettoken: string; id: number }
+/** a seeded member nobody signs in as, the one that answers by itself */
+let lively: { gettoken: string; id: number }
 
 beforeAll(async () => {
   h = await startStandIn({ demoReplies: true, demoReplyDelayMs: 30, limits: { messagesPerDay: 6, adminAcceptQuota: 2 } })
@@ -20,8 +22,9 @@ beforeEach(async () => {
   david = await h.control('login-as', { username: 'david@mirtala.test' })
   sarah = await h.control('login-as', { username: 'sarah@mirtala.test' })
   crowd = await h.control('login-as', { username: 'member03@mirtala.test' })
-  // only david answers by himself, and only where a test waits for it
-  h.s.db.prepare('UPDATE members SET is_demo = 0 WHERE id != ?').run(david.id)
+  // only one member of the crowd answers by itself, and only where a test waits for it
+  lively = h.s.db.prepare("SELECT gettoken, id FROM members WHERE username = 'member07@mirtala.test'").get() as typeof lively
+  h.s.db.prepare('UPDATE members SET is_demo = (id = ?)').run(lively.id)
 })
 
 /** messages of the member since the start of the service's day, as the daily quota counts them */
@@ -81,13 +84,32 @@ describe('chat/send', () => {
   it('an automatic message is stored in the sender\'s gender and a demo member answers over the realtime channel', async () => {
     const rx = await listen(crowd.gettoken)
     try {
-      const answer = await call('chat/send', { uid_to: david.gettoken, auto_msg_id: 2 }, crowd.token)
+      const answer = await call('chat/send', { uid_to: lively.gettoken, auto_msg_id: 2 }, crowd.token)
       expect(answer).toMatchObject({ msg_id: expect.any(Number) })
       const reply = await rx.next()
-      expect(reply.data.uid_from).toBe(david.gettoken)
-      const seen = await call('chat/getMessages_init', { msg_id: david.gettoken }, crowd.token)
+      expect(reply.data.uid_from).toBe(lively.gettoken)
+      const seen = await call('chat/getMessages_init', { msg_id: lively.gettoken }, crowd.token)
       expect(seen.msgs.map((m: Json) => m.msg)).toEqual(['שלום! נראה לי שיש לנו הרבה במשותף 🙂', reply.data.msg])
     } finally { rx.p.disconnect() }
+  })
+
+  it('a demo member that someone signs in as never answers for them: the demo sign-ins write only what was typed', async () => {
+    // the demo sign-ins are lively demo members of the seed, and so is the one of the crowd
+    h.s.db.prepare('UPDATE members SET is_demo = 1 WHERE id IN (?, ?, ?)').run(david.id, sarah.id, lively.id)
+    await call('chat/send', { uid_to: sarah.gettoken, msg: 'מדוד' }, david.token)
+    await call('chat/send', { uid_to: david.gettoken, msg: 'משרה' }, sarah.token)
+    // once someone signs in as the crowd member it stops answering too
+    const signedIn = await h.control('login-as', { username: 'member07@mirtala.test' })
+    await call('chat/send', { uid_to: signedIn.gettoken, msg: 'לחבר' }, crowd.token)
+    // the answer of a member that still answers by itself comes after its pause: wait for one as a marker
+    const marker = await h.control('login-as', { username: 'member09@mirtala.test' })
+    h.s.db.prepare('UPDATE members SET is_demo = 1 WHERE username = ?').run('member11@mirtala.test')
+    const answerer = h.s.db.prepare("SELECT gettoken FROM members WHERE username = 'member11@mirtala.test'").get() as { gettoken: string }
+    await call('chat/send', { uid_to: answerer.gettoken, msg: 'שלום' }, marker.token)
+    await expect.poll(async () => (await call('chat/getMessages_init', { msg_id: answerer.gettoken }, marker.token)).msgs.length).toBe(2)
+    const between = await call('chat/getMessages_init', { msg_id: sarah.gettoken }, david.token)
+    expect(between.msgs.slice(-2).map((m: Json) => [m.uid_from, m.msg])).toEqual([[david.gettoken, 'מדוד'], [sarah.gettoken, 'משרה']])
+    expect((await call('chat/getMessages_init', { msg_id: signedIn.gettoken }, crowd.token)).msgs.map((m: Json) => m.msg)).toEqual(['לחבר'])
   })
 
   it('refuses by daily quota, card approval and both members\' permissions', async () => {

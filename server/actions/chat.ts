@@ -1,6 +1,6 @@
 // Messaging: the inbox threads, one conversation's messages, sending with every refusal the
 // client knows, removing a thread, granting a member the pictures; demo members answer.
-import { isPremium, otherMember, pair } from '../lib/members.ts'
+import { answersByItself, isPremium, otherMember, pair } from '../lib/members.ts'
 import type { DB, MemberContext, MemberRow, Registry, ResolvedOptions, Services } from '../lib/types.ts'
 
 /** Longest accepted message, in characters. */
@@ -148,11 +148,11 @@ function autoMessages(ctx: MemberContext): Map<string, { value_male?: string; va
 }
 
 function scheduleDemoReply(ctx: MemberContext, demo: MemberRow, to: MemberRow, opts: ResolvedOptions): void {
-  if (!opts.demoReplies || !demo.is_demo || !isActive(demo)) return
+  if (!opts.demoReplies || !answersByItself(ctx.db, demo) || !isActive(demo)) return
   ctx.later(opts.demoReplyDelayMs, () => {
     const fresh = ctx.helpers.memberById(to.id)
     const self = ctx.helpers.memberById(demo.id)
-    if (!fresh || !self || !isActive(self)) return
+    if (!fresh || !self || !isActive(self) || !answersByItself(ctx.db, self)) return
     const sent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_id = ?').get(demo.id) as { n: number }).n
     const text = DEMO_REPLIES[sent % DEMO_REPLIES.length]
     ctx.db.transaction(() => storeMessage({ db: ctx.db, publish: ctx.publish, helpers: ctx.helpers, now: ctx.now }, { from: self, to: fresh, text }))()

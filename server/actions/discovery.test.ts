@@ -198,8 +198,13 @@ describe('lively demo members', () => {
         ch.bind('allevents', (e: unknown) => heard.push(e))
         ch.bind('pusher:subscription_succeeded', () => resolve())
       })
+      // the demo sign-in is a lively demo member of the seed, but someone signs in as her: she decides for herself
+      const sarah = await d.control('login-as', { username: 'sarah@mirtala.test' })
+      d.s.db.prepare('DELETE FROM likes WHERE from_id = ? OR to_id = ?').run(sarah.id, sarah.id)
+      expect((await d.call('tnd_likes/add', { uid_to: sarah.gettoken, action: 'like' }, liker.token)).json.data).toBe(true)
       expect((await d.call('tnd_likes/add', { uid_to: demo.gettoken, action: 'like' }, liker.token)).json.data).toBe(true)
       await expect.poll(() => heard).toEqual([{ mtype: 'match', data: { uid_from: demo.gettoken } }])
+      expect(d.s.db.prepare('SELECT 1 FROM likes WHERE from_id = ?').get(sarah.id)).toBeUndefined()
       const match = (await d.call('tnd_matches/get_by_uid', { uid: demo.gettoken }, liker.token)).json.data
       expect([match.user1.gettoken, match.user2.gettoken]).toContain(demo.gettoken)
       p.disconnect()

@@ -1,5 +1,5 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
-import { isPremium, otherMember, pair } from '../lib/members.ts'
+import { answersByItself, isPremium, otherMember, pair } from '../lib/members.ts'
 import { DEFAULT_LIMIT, searchPage, type SearchBody } from '../lib/search.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
@@ -219,12 +219,12 @@ export function register(r: Registry): void {
       if (!isPremium(ctx.me, now) && likesToday(ctx.db, ctx.me.id, now) >= ctx.opts.limits.likesPerDay) return 'limit'
       const result = recordLike(ctx, ctx.me, other)
       // a lively demo member likes back a moment later
-      if (result === true && ctx.opts.demoReplies && other.is_demo) {
+      if (result === true && ctx.opts.demoReplies && answersByItself(ctx.db, other)) {
         const me = ctx.me
         ctx.later(ctx.opts.demoReplyDelayMs, () => {
           const liker = ctx.helpers.memberById(me.id)
           const demo = ctx.helpers.memberById(other.id)
-          if (!liker || !demo || demo.is_blocked || demo.card_frozen || demo.user_deleted) return
+          if (!liker || !demo || demo.is_blocked || demo.card_frozen || demo.user_deleted || !answersByItself(ctx.db, demo)) return
           const still = ctx.db.prepare(`SELECT 1 FROM likes WHERE from_id = ? AND to_id = ? AND action = 'like'`).get(liker.id, demo.id)
           const decided = ctx.db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(demo.id, liker.id)
           if (!still || decided) return

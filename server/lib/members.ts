@@ -143,6 +143,19 @@ export function memberById(db: DB, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
+/**
+ * A lively demo member likes back and answers by itself only while nobody signs in as it: no password,
+ * no Google account and no session. A member someone uses (the demo sign-ins among them) speaks only
+ * for itself, so no one sees bubbles of their own that they never typed.
+ */
+export function answersByItself(db: DB, member: MemberRow): boolean {
+  if (!member.is_demo) return false
+  const row = db.prepare(`SELECT password_hash IS NULL AND google_id IS NULL
+      AND NOT EXISTS (SELECT 1 FROM sessions WHERE member_id = members.id) AS alone
+    FROM members WHERE id = ?`).get(member.id) as { alone: number } | undefined
+  return row?.alone === 1
+}
+
 /** The other member named by a request, or a 404; oneself is refused with 400. */
 export function otherMember(ctx: MemberContext, id: unknown, field: string): MemberRow {
   const other = ctx.helpers.memberByGettoken(id)

@@ -16,7 +16,7 @@ beforeEach(async () => {
   vi.resetModules()
   const gate = new Promise<void>((resolve) => (arrive = resolve))
   fail = false
-  vi.doMock('dompurify', async (importOriginal) => {
+  vi.doMock('@/core/ui/purify', async (importOriginal) => {
     await gate
     if (fail) throw new Error('the chunk could not be loaded')
     return importOriginal()
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
   document.body.innerHTML = ''
-  vi.doUnmock('dompurify')
+  vi.doUnmock('@/core/ui/purify')
   vi.resetModules()
 })
 

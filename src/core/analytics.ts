@@ -1,11 +1,13 @@
 // Usage analytics: screen views reported to the service's analytics endpoint under
 // a token of its own, kept in memory and in the cookie "kxanalytics_token" for 2 days.
+// Loaded after the first screen: the app reports through screenViews.ts.
 import { config } from './config'
 import { services } from './services'
 import { isRecord } from './types'
 import type { AnalyticsRequest } from './request/contract/analytics.ts'
+import { ANALYTICS_COOKIE, analyticsLoaded } from './screenViews'
 
-export const ANALYTICS_COOKIE = 'kxanalytics_token'
+export { ANALYTICS_COOKIE }
 export const ANALYTICS_TOKEN_MS = 2 * 24 * 60 * 60 * 1000
 
 type AnalyticsAnswer = { data?: unknown }
@@ -78,10 +80,10 @@ export class KxAnalytics {
     return Promise.resolve()
   }
 
-  add(item_type: string, item_id: number | string, event: string): void {
+  /** Reports an event of the address `url` (the one shown now by default). */
+  add(item_type: string, item_id: number | string, event: string, url = services.location().pathname): void {
     this.init().then(
       () => {
-        const url = services.location().pathname
         this.post({ item_type, item_id, event, url, action: 'add' }, (answer) => {
           console.debug('analytics', answer)
           if (answer.data === false) {
@@ -98,3 +100,4 @@ export class KxAnalytics {
 }
 
 export const kxanalytics = new KxAnalytics()
+analyticsLoaded(kxanalytics)

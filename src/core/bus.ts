@@ -35,7 +35,12 @@ export type BusHandler<E extends BusEvent> = (payload: BusEvents[E]) => void
 type OptionalPayload<E extends BusEvent> = undefined extends BusEvents[E] ? [payload?: BusEvents[E]] : [payload: BusEvents[E]]
 
 export class EventBus {
-  private handlers = new Map<BusEvent, Array<BusHandler<BusEvent>>>()
+  // fields set in the constructor: the build's target has no class fields, and the helper that stands in for them stays out of the first chunk
+  private declare handlers: Map<BusEvent, Array<BusHandler<BusEvent>>>
+
+  constructor() {
+    this.handlers = new Map()
+  }
 
   on<E extends BusEvent>(event: E, handler: BusHandler<E>): void {
     const list = this.handlers.get(event) ?? []

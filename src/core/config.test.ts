@@ -22,3 +22,14 @@ describe('realtime settings', () => {
     expect(buildConfig(env, 'http://127.0.0.1:8080').pusher.authEndpoint).toBe(want)
   })
 })
+
+describe('the request time limit', () => {
+  it.each([
+    ['none set: 15 s', {}, 15000],
+    ['a whole number of ms', { VITE_REQUEST_TIMEOUT_MS: '8000' }, 8000],
+    ['0: no limit', { VITE_REQUEST_TIMEOUT_MS: '0' }, 0],
+    ['a setting that is no number: 15 s', { VITE_REQUEST_TIMEOUT_MS: 'soon' }, 15000],
+  ])('%s', (_name, env, want) => {
+    expect(buildConfig(env, 'http://127.0.0.1:8080').request_timeout_ms).toBe(want)
+  })
+})

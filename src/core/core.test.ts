@@ -12,6 +12,7 @@ import { logout, set_user_token, userToken, validate_id } from './request/token'
 import { useSession } from './stores/session'
 import { get_param, get_search_param_values, get_word, parseValue, user_status_line_inbox } from './vocabulary'
 import { flush, freshServices, json, text } from '@/test/fakes'
+import type { HttpAnswer } from '@/platform/http'
 
 /** `call` bound to the answers of the actions these tests send. */
 const call = caller({ ...coreAnswers, ...cardsAnswers, ...chatAnswers })
@@ -60,6 +61,26 @@ describe('call', () => {
     expect(env.backend.data.user_token).toBe('')
     expect(userToken()).toBe(false)
     expect(env.cookies.written.at(-1)).toMatchObject({ name: 'app_user', value: '0' })
+  })
+
+  it.each([
+    ['signed out meanwhile', () => logout(), null],
+    ['signed in as another member meanwhile', () => set_user_token('other'), 'other'],
+  ])('an "error" answer to a token %s leaves what the device holds now and emits no reload of its own', async (_, meanwhile, after) => {
+    set_user_token('tok')
+    let answer: (a: HttpAnswer) => void = () => undefined
+    env.http.answer((req) => (req.url.endsWith('general') ? new Promise<HttpAnswer>((resolve) => (answer = resolve)) : json({ data: true })))
+    const reloads = vi.fn()
+    const ending = call('general')
+    await flush()
+    meanwhile()
+    bus.on('reload', reloads)
+    answer(text('error'))
+    const result = await ending
+    bus.off('reload', reloads)
+    expect(result).toEqual({ ok: false, failure: { kind: 'signedOut' } })
+    expect(reloads).not.toHaveBeenCalled()
+    expect(env.backend.data.user_token ?? null).toBe(after)
   })
 
   it('"shabat" shows the Sabbath alert and ends as closed; any other code reaches the caller as the action reads it', async () => {

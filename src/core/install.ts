@@ -2,7 +2,7 @@
 // plan and last position, the device's choice of colours, the analytics token's cookie, and the
 // sanitizer loaded ahead once the first screen is shown.
 import { defineArea } from './areas'
-import { ANALYTICS_COOKIE, kxanalytics } from './analytics'
+import { ANALYTICS_COOKIE, forgetAnalytics } from './screenViews'
 import { PLACE_KEY } from './calendar/place'
 import { START_PAGE_KEY, forgetStartPage } from './request/startAhead'
 import { TOKEN_KEY } from './request/token'
@@ -20,6 +20,6 @@ export default defineArea({
   },
   forget() {
     forgetStartPage()
-    kxanalytics.forget()
+    forgetAnalytics()
   },
 })

@@ -121,7 +121,8 @@ describe('the start screen\'s first page beside the start-up load', () => {
     env.http.answer(() => new Promise(() => undefined))
     planStartPage(plan, '/')
     loadGeneral(() => undefined, () => undefined)
-    expect(actions()).toEqual([['general', undefined], ['search/results', plan]])
+    // asked ahead, the page saves no filters
+    expect(actions()).toEqual([['general', undefined], ['search/results', { ...plan, save_filters: false }]])
   })
 
   it('signed out, the page asked ahead and the plan are forgotten', async () => {

@@ -22,10 +22,10 @@ export interface SignedInState {
  * follows. Whatever the device still holds of a member before (a page asked ahead and its plan, the
  * messages waiting, the position) is forgotten.
  */
-export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void): void {
+export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void, onClosed?: () => void): void {
   forgetMember()
-  void call('words').then((result) => {
-    if (!result.ok) return onFail(result.failure)
+  void call('words', undefined, { ownClosure: onClosed !== undefined }).then((result) => {
+    if (!result.ok) return result.failure.kind === 'closed' && onClosed ? onClosed() : onFail(result.failure)
     useSession().takeWords(result.data)
     onLoad()
   })
@@ -34,11 +34,12 @@ export function loadWords(onLoad: () => void, onFail: (failure: Failure) => void
 /**
  * Loads the signed-in state ("general"): the store takes the store versions, the dictionaries and the
  * member (null when the answer holds none), then `onLoad` gets the state; without an answer `onFail` says why.
- * The start screen's first page, when the device has its plan, is asked at the same time.
+ * The start screen's first page, when the device has its plan, is asked at the same time. Given
+ * `onClosed`, the Sabbath closure is the caller's to show (for either load): no notice, `onClosed` runs.
  */
-export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (failure: Failure) => void): void {
-  void call('general').then((result) => {
-    if (!result.ok) return onFail(result.failure)
+export function loadGeneral(onLoad: (state: SignedInState) => void, onFail: (failure: Failure) => void, onClosed?: () => void): void {
+  void call('general', undefined, { ownClosure: onClosed !== undefined }).then((result) => {
+    if (!result.ok) return result.failure.kind === 'closed' && onClosed ? onClosed() : onFail(result.failure)
     const answer = result.data
     const user = typeof answer.user === 'object' && answer.user !== null ? answer.user : null
     useSession().takeGeneral({ ...answer, user })

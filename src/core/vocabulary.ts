@@ -1,43 +1,15 @@
-// Lookups into the dictionaries of the shared store, and the display texts built from them.
+// Lookups into the dictionaries of the shared store, and the display texts built from them. The
+// ones the first screen reads are in words.ts (and are passed on here): the rest comes with the
+// screens that read it.
 import { useSession } from './stores/session'
 import type { FieldDescriptor, FieldOption, MemberRecord } from './types'
-import type { WordEntry } from './types'
 import { isRecord } from './types'
+import { get_param, looseEqual, type WordForms } from './words'
 
-/** A word's masculine and feminine forms (a word, or one of a group's). */
-type WordForms = Pick<WordEntry, 'value_male' | 'value_female'>
+export { get_me, get_param, get_word, getMyGender, getOtherGender, looseEqual, user_status_line, type WordForms } from './words'
 
 function store() {
   return useSession()
-}
-
-export function get_me(): MemberRecord | null {
-  return store().user
-}
-
-export function getMyGender(): string {
-  return String(store().user?.gender ?? '')
-}
-
-export function getOtherGender(): 'male' | 'female' {
-  return getMyGender() === 'male' ? 'female' : 'male'
-}
-
-function pick(entry: WordForms, gender: string): string {
-  const text = gender === 'female' ? entry.value_female : entry.value_male
-  return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
-}
-
-export function get_word(key: string, gender?: string | null): string {
-  const g = gender ? gender : (store().user?.gender as string | undefined) || 'male'
-  const words = store().words
-  const top = words[key]
-  if (top) return pick(top, g)
-  for (const entry of Object.values(words)) {
-    const sub = entry.sub?.[key]
-    if (sub) return pick(sub, g)
-  }
-  return ''
 }
 
 /** The entries of a words group ("auto_messages", "block_reasons"), in order. */
@@ -45,15 +17,6 @@ export function get_word_group(group: string): Array<WordForms & { id?: string |
   const sub = store().words[group]?.sub
   if (!sub) return []
   return Object.entries(sub).map(([key, v]) => ({ key, ...v }))
-}
-
-export function get_param(field: string, id: unknown, gender?: string | null): string {
-  const entry = store().params[field]
-  if (!entry?.values || id === undefined || id === null) return ''
-  const option = entry.values[String(id)]
-  if (!option) return ''
-  const label = gender === 'female' ? option.name_female : option.name
-  return label === undefined || label === null ? '' : String(label)
 }
 
 export interface SearchParamValue {
@@ -78,17 +41,6 @@ export function list_get_value(list: unknown, id: unknown): string {
   return found && found.text !== undefined && found.text !== null ? String(found.text) : ''
 }
 
-/** A status line: the member's labels, one item each. */
-export function user_status_line(member: MemberRecord | null | undefined): string[] {
-  if (!member) return []
-  const g = String(member.gender ?? '')
-  return [
-    get_param('martial_statuses', member.martial_status_id, g),
-    get_param('cities', member.city_id, g),
-    get_param('religious_views', member.religious_view_id, g),
-  ].filter((t) => t !== '')
-}
-
 export const INACTIVE_MEMBER = 'משתמש לא פעיל'
 
 export function user_status_line_inbox(member?: MemberRecord | null): string | string[] {
@@ -99,17 +51,7 @@ export function user_status_line_inbox(member?: MemberRecord | null): string | s
   return [name, get_param('martial_statuses', member.martial_status_id, g), age].filter((t) => t !== '')
 }
 
-/** Equality that ignores the difference between a number and its text form. */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  if ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')) {
-    return String(a) === String(b)
-  }
-  return false
-}
-
-function optionText(options: FieldOption[] | undefined, id: unknown, field: 'text' | 'title', key: 'id' | 'value'): string | undefined {
+function optionText(options: FieldOption[] | null | undefined, id: unknown, field: 'text' | 'title', key: 'id' | 'value'): string | undefined {
   if (!options) return undefined
   const found = options.find((o) => looseEqual(o[key], id))
   if (!found) return undefined

@@ -124,15 +124,18 @@ describe('SwipePage loading', () => {
     expect(w.get('[data-test="deck-title"]').text()).toBe('30 תוצאות')
   })
 
-  it('an empty first page shows the end block, no buttons, and no title ("מחפש..." only while it is on its way)', async () => {
+  it('an empty first page shows the end block and no buttons, and the title reads "מחפש..." because the count is 0', async () => {
     const { w, views, title, release } = await setup({ pool: 0, hold: true })
     expect(title()).toBe('מחפש...')
     expect(w.find('.deck__placeholder').exists()).toBe(true)
     release(0)
     await flushPromises()
+    // the end block's code comes when it is first drawn
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(w.find('[data-test="deck-end"]').text()).toContain('אין תוצאות נוספות')
     expect(w.find('[data-test="btn-like"]').exists()).toBe(false)
-    expect(title()).toBe('')
+    expect(title()).toBe('מחפש...')
     expect(views()).toEqual([])
   })
 
@@ -574,6 +577,29 @@ describe('SwipePage reloads', () => {
     const last = sent('search/results').at(-1)!.body
     expect(last).toMatchObject({ page: 1, country_id: 2, age: [20, 32], order: 'created_at' })
     expect(store.searcProps!.age).toBe(store.initialSearcProps!.age)
+  })
+
+  it('the title keeps a word after "איפוס סינון": the old count while the search is on its way, then "מחפש..." for none', async () => {
+    const { w, title, release, held } = await setup({ pool: 2, hold: true })
+    release(0)
+    await flushPromises()
+    expect(title()).toBe('2 תוצאות')
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await w.get('[data-test="btn-like"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-test="reset-filters"]').trigger('click')
+    expect(title()).toBe('2 תוצאות')
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(title()).toBe('2 תוצאות')
+    // the new search finds nobody
+    held.at(-1)!.resolve(json({ data: { items: [], salt: 's', num: 0 } }))
+    await flushPromises()
+    expect(title()).toBe('מחפש...')
+    await w.get('[data-test="reset-filters"]').trigger('click')
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(title()).toBe('מחפש...')
   })
 
   it('"showBar" opens the filters panel; closing it reloads once', async () => {

@@ -162,11 +162,12 @@ export function useDeck() {
    * cards decided after it stay decided and are passed over), so that the member decides again and
    * nothing is sent twice.
    */
-  function onDecisionFailed(item: MemberRecord): void {
+  /** `told`: the member was told why already, so no line says the action was lost. */
+  function onDecisionFailed(item: MemberRecord, told: boolean): void {
     const key = memberId(item)
     if (key === '') return
     const at = items.value.findIndex((m) => memberId(m) === key)
-    if (at < 0) return comeBackOnTop(key, item)
+    if (at < 0) return comeBackOnTop(key, item, told)
     const target = items.value[at]
     // decided here or on a profile card (the record sent may be this one, its mark already taken back)
     const decided = typeof target.approved === 'boolean' || at < cards.index || flying.has(key)
@@ -174,18 +175,18 @@ export function useDeck() {
     delete target.approved
     flying.delete(key)
     if (at < cards.index) cards.index = at
-    showNotice(DECISION_LOST_TEXT)
+    if (!told) showNotice(DECISION_LOST_TEXT)
   }
 
   /** A member decided in this search who has left the list already: a copy of the record sent, undecided, on top. */
-  function comeBackOnTop(key: string, item: MemberRecord): void {
+  function comeBackOnTop(key: string, item: MemberRecord, told: boolean): void {
     if (!listed.has(key)) return
     const record = reactive({ ...toRaw(item) }) as MemberRecord
     delete record.approved
     const list = items.value.slice()
     list.splice(cards.index, 0, record)
     items.value = list
-    showNotice(DECISION_LOST_TEXT)
+    if (!told) showNotice(DECISION_LOST_TEXT)
   }
 
   function showNotice(text: string): void {
@@ -209,7 +210,7 @@ export function useDeck() {
   const relations = useRelations()
   watch(
     () => relations.lostDecision,
-    (lost) => lost && onDecisionFailed(lost.item),
+    (lost) => lost && onDecisionFailed(lost.item, lost.told),
     { flush: 'sync' },
   )
   // back on line: a page that failed is asked again (a read; a decision is never sent again by itself)

@@ -11,6 +11,7 @@ import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
 import { motionPreference, phoneDouble } from '@/test/doubles'
 import MatchPage from './MatchPage.vue'
+import { SAME_MATCH_MS } from './matchTimings'
 import { LIMIT_TEXT, setApproval } from '@/members/approval'
 import { bindNavigation } from '@/core/navigation'
 
@@ -145,6 +146,44 @@ describe('MatchPage', () => {
     await flushPromises()
     expect(sounds).toHaveLength(1)
     expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(false)
+  })
+
+  it('a later event for the same member is a new match; a few seconds apart it is the same one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { w, sounds, sent } = await setup(routes(david, ruth))
+      bus.emit('match', 'ruth')
+      await flushPromises()
+      await w.get('[data-test="match-keep"]').trigger('click')
+      vi.advanceTimersByTime(SAME_MATCH_MS - 1)
+      bus.emit('match', 'ruth')
+      await flushPromises()
+      expect(sounds).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      bus.emit('match', 'ruth')
+      await flushPromises()
+      expect(sent('tnd_matches/get_by_uid')).toEqual([{ uid: 'ruth' }, { uid: 'ruth' }])
+      expect(sounds).toHaveLength(2)
+      expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('nothing of the announcements outlives a sign-out: the next member\'s match with the same member is announced', async () => {
+    const { w, sounds } = await setup(routes(david, ruth))
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    await w.get('[data-test="match-keep"]').trigger('click')
+    const session = useSession()
+    session.user = null
+    await flushPromises()
+    session.user = { gettoken: 'me', first_name: 'דוד', gender: 'male' }
+    await flushPromises()
+    bus.emit('match', 'ruth')
+    await flushPromises()
+    expect(sounds).toHaveLength(2)
+    expect(w.find('[data-dialog="MatchPage"]').exists()).toBe(true)
   })
 
   it('a match whose record did not come is announced when it arrives again', async () => {

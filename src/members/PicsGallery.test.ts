@@ -97,6 +97,15 @@ describe('PicsGallery', () => {
     expect(wrapper!.findAll('.gallery__dot.is-primary')).toHaveLength(0)
   })
 
+  it('the dot of the picture that is primary already is sent too', async () => {
+    await show([pic(1), pic(2, { is_primary: '1' })])
+    await tiles()[1].find('[data-test="primary-dot"]').trigger('click')
+    await microtasks()
+    expect(env.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/set_primary_pic', { pic_id: 2 }]])
+    expect(lastList().map((p) => p.is_primary)).toEqual(['0', '1'])
+    expect(wrapper!.emitted('primary')![0][0]).toMatchObject({ id: 2 })
+  })
+
   it('uploads one file at a time with a progress bar, then appends the new picture', async () => {
     await show([pic(1)])
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)

@@ -5,8 +5,10 @@ import { reactive } from 'vue'
 import { bus, type BusEvents } from '@/core/bus'
 import { useDialogs } from '@/core/stores/dialogs'
 import type { MemberRecord } from '@/core/types'
-import { freshServices, json, microtasks, text } from '@/test/fakes'
-import { setApproval } from './approval'
+import { useSession } from '@/core/stores/session'
+import { bindNavigation } from '@/core/navigation'
+import { alertTexts, freshServices, json, microtasks, text } from '@/test/fakes'
+import { LIMIT_BUY, LIMIT_CANCEL, LIMIT_TEXT, LIMIT_TITLE, setApproval } from './approval'
 import { useRelations } from './stores/relations'
 
 let env: Awaited<ReturnType<typeof freshServices>>
@@ -85,5 +87,66 @@ describe('setApproval when the request fails', () => {
     await microtasks()
     expect(ruth.approved).toBe(false)
     expect(seen.map(([name]) => name)).toEqual(['set-approval', 'decisionLost'])
+  })
+})
+
+describe('a like while the member\'s own card awaits approval', () => {
+  const words = { wait_for_accept: { value_male: '<p>הכרטיס שלך ממתין לאישור</p>', value_female: '<p>הכרטיס שלך ממתין לאישור</p>' } }
+
+  it.each([
+    ['awaits approval', 0, true],
+    ['is approved', 1, false],
+  ])('answered false when the card %s: told once and taken back only while it awaits approval', async (_, accepted, refused) => {
+    const store = useSession()
+    store.user = { gettoken: 'me', gender: 'female', admin_accept: accepted }
+    store.words = words
+    env.http.answer(() => json({ data: false }))
+    const ruth = reactive<MemberRecord>({ gettoken: 'ruth' })
+    const dina = reactive<MemberRecord>({ gettoken: 'dina' })
+    setApproval(ruth, true)
+    setApproval(dina, true)
+    await microtasks()
+    expect(alertTexts()).toEqual(refused ? ['<p>הכרטיס שלך ממתין לאישור</p>'] : [])
+    expect(seen.filter(([name]) => name === 'decisionLost').map(([, m]) => m)).toEqual(refused ? [ruth, dina] : [])
+    expect([ruth.approved, dina.approved]).toEqual(refused ? [undefined, undefined] : [true, true])
+    // the deck shows no line of a lost action for a refusal the member was told of
+    if (refused) expect(useRelations().lostDecision).toMatchObject({ item: dina, told: true })
+  })
+
+  it('an unlike answered false stays decided; a later lost decision on the record is no told refusal', async () => {
+    const store = useSession()
+    store.user = { gettoken: 'me', gender: 'male', admin_accept: '0' }
+    store.words = words
+    env.http.answer(() => json({ data: false }))
+    const ruth = reactive<MemberRecord>({ gettoken: 'ruth' })
+    setApproval(ruth, false)
+    await microtasks()
+    expect(ruth.approved).toBe(false)
+    expect(alertTexts()).toEqual([])
+    expect(useRelations().lostDecision).toBeNull()
+
+    env.http.answer(() => json({}, 503))
+    setApproval(ruth, true)
+    await microtasks()
+    expect(useRelations().lostDecision).toMatchObject({ item: ruth, told: false })
+  })
+})
+
+describe('the likes-limit warning', () => {
+  it.each([
+    ['רכוש מנוי', true, [{ name: 'subscription_settings' }]],
+    ['ביטול', false, []],
+  ])('"%s" leads to the subscription page only when bought', async (_, confirmed, pushed) => {
+    const to: unknown[] = []
+    bindNavigation({ push: async (r) => void to.push(r) })
+    env.http.answer(() => json({ data: 'limit' }))
+    setApproval(reactive<MemberRecord>({ gettoken: 'ruth' }), true)
+    await microtasks()
+    const warning = useDialogs().boxes.find((d) => d.title === LIMIT_TITLE)!
+    expect([warning.text, warning.confirmText, warning.cancelText]).toEqual([LIMIT_TEXT, LIMIT_BUY, LIMIT_CANCEL])
+    warning.resolve({ confirmed, value: '' })
+    await microtasks()
+    expect(to).toEqual(pushed)
+    bindNavigation(null)
   })
 })

@@ -3,7 +3,10 @@
 // (the relations store holds it, for the deck to show the card again).
 import { isLost } from '@/core/request/failures'
 import { bus } from '@/core/bus'
-import { modal } from '@/core/ui/dialogs'
+import { useSession } from '@/core/stores/session'
+import { alert, modal } from '@/core/ui/dialogs'
+import { flagSet } from '@/core/ui/display'
+import { get_word } from '@/core/words'
 import type { MemberRecord } from '@/core/types'
 import { navigate } from '@/core/navigation'
 import { memberId } from './member'
@@ -34,17 +37,26 @@ export function setApproval(item: MemberRecord, approval: boolean): void {
   if (uid === '') return
   const before = item.approved
   void sendDecision(uid, approval).then((result) => {
-    if (result.ok) {
-      if (result.data === 'match') bus.emit('match', uid)
+    const takeBack = (told: boolean) => {
+      if (before === undefined) delete item.approved
+      else item.approved = before
+      useRelations().decisionLost(item, told)
+    }
+    if (!result.ok) {
+      // the day's likes are used up: the decision stands, and the member is offered the membership
+      if (result.failure.kind === 'refused') return void limitWarning()
+      if (isLost(result.failure)) takeBack(false)
       return
     }
-    const failure = result.failure
-    // the day's likes are used up: the decision stands, and the member is offered the membership
-    if (failure.kind === 'refused') return void limitWarning()
-    if (!isLost(failure)) return
-    if (before === undefined) delete item.approved
-    else item.approved = before
-    useRelations().decisionLost(item)
+    // a like refused while the member's own card awaits the staff's approval: the member is told
+    // (once, however many cards were swiped meanwhile) and the card comes back to be decided later;
+    // any other decision answered so stands
+    if (approval && result.data === false && !flagSet(useSession().user?.admin_accept)) {
+      alert(get_word('wait_for_accept'))
+      takeBack(true)
+      return
+    }
+    if (result.data === 'match') bus.emit('match', uid)
   })
   // the card leaves the deck now, whatever the server answers
   bus.emit('set-approval', { item, approval: approval === true })

@@ -8,7 +8,7 @@ import { ageRange, isNull } from '@/core/ui/display'
 import type { SavedFilters } from '@/core/request/contract/core'
 import type { ResultsRequest } from '@/core/request/contract/discovery'
 import type { MemberRecord, SearchFilters } from '@/core/types'
-import { looseEqual } from '@/core/vocabulary'
+import { looseEqual } from '@/core/words'
 
 /** Snapshot fields a reset leaves alone. */
 const KEPT_ON_RESET = new Set(['order', 'pagetype'])

@@ -1,5 +1,5 @@
 // The conversation's reading of server records: messages, member states and the answers of a send.
-import type { MessageEntry, SentMessage } from '@/core/request/contract/chat'
+import type { MessageEntry, MessagesLoaded, SentMessage } from '@/core/request/contract/chat'
 import type { MemberRecord } from '@/core/types'
 import { textOf as text } from '@/core/types'
 import type { ChatMessage } from './chat/types'
@@ -16,7 +16,14 @@ export function isInactive(member: MemberRecord | null | undefined): boolean {
 export function messageFromServer(raw: MessageEntry): ChatMessage {
   const m: ChatMessage = { author: raw.uid_from, readed: raw.readed, date: raw.date, type: 'text', data: { text: raw.msg }, via: raw.via }
   if (raw.id !== undefined && raw.id !== null) m.id = raw.id
+  // the mark of a message sent from a device, where the service gives it back
+  if (typeof raw.temp_id === 'string' && raw.temp_id !== '') m.temp_id = raw.temp_id
   return m
+}
+
+/** The messages of an answer of "chat/getMessages_init", in the service's order (none: no conversation to load). */
+export function loadedMessages(data: MessagesLoaded): ChatMessage[] {
+  return data ? data.msgs.map(messageFromServer) : []
 }
 
 /** A live message ("new-msg") as a chat record. */

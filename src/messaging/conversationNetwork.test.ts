@@ -228,20 +228,21 @@ describe('messages waiting to be sent', () => {
     expect(bubbles(again)).toHaveLength(2)
   })
 
-  it('a message whose answer was lost is shown once after a restart: the repeat is answered with the stored copy\'s id', async () => {
+  it('a message whose answer was lost is found in the conversation after a restart: shown once, not sent again', async () => {
     const stored = { id: 7, uid_from: 'me1', msg: 'הגיעה?', readed: false, date: 'עכשיו', via: '' }
     // the service stored it, but the answer never came back
     const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': () => Promise.reject(new Error('connection reset')) }))
     await typeAndSend(w, 'הגיעה?')
     await flushPromises()
     expect(bubbles(w).at(-1)).toEqual(['me', 'הגיעה?', 'waiting'])
-    await restart(w)
+    // kept as one that may have reached the service, with the newest stored message of the time
+    expect(outbox()).toEqual([expect.objectContaining({ text: 'הגיעה?', unsure: true, since: 2 })])
+    const device = await restart(w)
 
-    const again = await show(ChatPage, '/inbox/u2', server({ 'chat/send': () => json({ data: { msg_id: 7 } }) }, [...shown, stored]))
+    const again = await show(ChatPage, '/inbox/u2', server({}, [...shown, stored]))
     expect(bubbles(again)).toEqual([['them', 'שלום', 'done'], ['me', 'היי', 'done'], ['me', 'הגיעה?', 'done']])
-    const sends = sentOf('chat/send')
-    expect(sends).toHaveLength(2)
-    expect(sends[1]).toEqual(sends[0])
+    expect(sentOf('chat/send')).toHaveLength(1)
+    expect(device[OUTBOX_KEY]).toBeUndefined()
   })
 
   it('a restart signed in as another member offers nothing of the first member\'s', async () => {
@@ -256,6 +257,122 @@ describe('messages waiting to be sent', () => {
     const again = await show(ChatPage, '/inbox/u2', server())
     expect(bubbles(again).map((b) => b[1])).toEqual(['שלום', 'היי'])
     expect(sentOf('chat/send')).toEqual([])
+  })
+})
+
+describe('a send that may have reached the service', () => {
+  const arrived = (text: string, id: number) => ({ id, uid_from: 'me1', msg: text, readed: false, date: 'עכשיו', via: '' })
+
+  it.each<[string, () => Promise<never> | ReturnType<typeof json>]>([
+    ['a connection that failed on the way', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the service failing (503)', () => json({ error: 'busy' }, 503)],
+  ])('%s: at the next occasion the conversation is asked first; the service holds it, so it is not sent again', async (_name, failure) => {
+    let lost = true
+    let msgs: unknown[] = shown
+    const up = server()
+    const w = await show(ChatPage, '/inbox/u2', server({
+      'chat/send': (req) => (lost ? failure() : up(req)),
+      'chat/getMessages_init': () => json({ data: { msgs, unreaded: 0 } }),
+    }))
+    await typeAndSend(w, 'אולי הגיעה')
+    await flushPromises()
+    expect(bubbles(w).at(-1)).toEqual(['me', 'אולי הגיעה', 'waiting'])
+    const loads = sentOf('chat/getMessages_init').length
+    // the service did store it
+    msgs = [...shown, arrived('אולי הגיעה', 9)]
+    lost = false
+    await w.find('.sc-message--retry').trigger('click')
+    await flushPromises()
+    expect(sentOf('chat/getMessages_init')).toHaveLength(loads + 1)
+    expect(sentOf('chat/send')).toHaveLength(1)
+    expect(bubbles(w).slice(2)).toEqual([['me', 'אולי הגיעה', 'done']])
+    expect(outbox()).toEqual([])
+  })
+
+  it('the service does not hold it: sent again with the same mark, and only then', async () => {
+    let lost = true
+    const up = server()
+    const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': (req) => (lost ? Promise.reject(new TypeError('Failed to fetch')) : up(req)) }))
+    await typeAndSend(w, 'לא הגיעה')
+    await flushPromises()
+    lost = false
+    goOnline()
+    await flushPromises()
+    const order = screens.fake.http.sent.map(action).filter((a) => a === 'chat/send' || a === 'chat/getMessages_init')
+    // the first load, the send that got no answer, the look, the send again
+    expect(order).toEqual(['chat/getMessages_init', 'chat/send', 'chat/getMessages_init', 'chat/send'])
+    const [first, second] = sentOf('chat/send')
+    expect(second).toEqual(first)
+    expect(bubbles(w).at(-1)).toEqual(['me', 'לא הגיעה', 'done'])
+  })
+
+  it('never reached the service (off line): back on line it is sent again at once, with nothing asked first', async () => {
+    const w = await show(ChatPage, '/inbox/u2', server())
+    screens.fake.connectivity.go(false)
+    await typeAndSend(w, 'בלי רשת')
+    await flushPromises()
+    goOnline()
+    await flushPromises()
+    expect(sentOf('chat/getMessages_init')).toHaveLength(1)
+    expect(sentOf('chat/send').map((b) => b.msg)).toEqual(['בלי רשת'])
+  })
+
+  it('the same text stored before the send went out is not taken for it', async () => {
+    let lost = true
+    const up = server()
+    // the member wrote "כן" before; the list shows it with its id
+    const before = [...shown, arrived('כן', 5)]
+    const w = await show(ChatPage, '/inbox/u2', server({
+      'chat/send': (req) => (lost ? Promise.reject(new TypeError('Failed to fetch')) : up(req)),
+      'chat/getMessages_init': () => json({ data: { msgs: before, unreaded: 0 } }),
+    }))
+    await typeAndSend(w, 'כן')
+    await flushPromises()
+    lost = false
+    await w.find('.sc-message--retry').trigger('click')
+    await flushPromises()
+    expect(sentOf('chat/send')).toHaveLength(2)
+    expect(bubbles(w).slice(2)).toEqual([['me', 'כן', 'done'], ['me', 'כן', 'done']])
+  })
+
+  it('the look itself gets no answer: the message waits, and is looked for again at the next occasion', async () => {
+    let lost = true
+    let looking = 'down' as 'down' | 'up'
+    const up = server()
+    const w = await show(ChatPage, '/inbox/u2', server({
+      'chat/send': (req) => (lost ? Promise.reject(new TypeError('Failed to fetch')) : up(req)),
+      'chat/getMessages_init': () => (looking === 'down' && sentOf('chat/getMessages_init').length > 1 ? json({ error: 'busy' }, 503) : json({ data: { msgs: shown, unreaded: 0 } })),
+    }))
+    await typeAndSend(w, 'בהמשך')
+    await flushPromises()
+    lost = false
+    await w.find('.sc-message--retry').trigger('click')
+    await flushPromises()
+    expect(sentOf('chat/send')).toHaveLength(1)
+    expect(bubbles(w).at(-1)).toEqual(['me', 'בהמשך', 'waiting'])
+    looking = 'up'
+    await w.find('.sc-message--retry').trigger('click')
+    await flushPromises()
+    expect(sentOf('chat/send')).toHaveLength(2)
+    expect(bubbles(w).at(-1)).toEqual(['me', 'בהמשך', 'done'])
+  })
+})
+
+describe('the queue of sends', () => {
+  it('one message at a time: a second one written while the first is on its way waits for its answer', async () => {
+    const d = deferred()
+    const w = await show(ChatPage, '/inbox/u2', server({ 'chat/send': d.handler }))
+    await typeAndSend(w, 'ראשונה')
+    await typeAndSend(w, 'שנייה')
+    await flushPromises()
+    expect(sentOf('chat/send').map((b) => b.msg)).toEqual(['ראשונה'])
+    expect(bubbles(w).slice(2).map((b) => b[2])).toEqual(['sending', 'waiting'])
+    d.waiting[0].resolve(json({ data: { msg_id: 21 } }))
+    await flushPromises()
+    expect(sentOf('chat/send').map((b) => b.msg)).toEqual(['ראשונה', 'שנייה'])
+    d.waiting[1].resolve(json({ data: { msg_id: 22 } }))
+    await flushPromises()
+    expect(bubbles(w).slice(2).map((b) => b[2])).toEqual(['done', 'done'])
   })
 })
 

@@ -23,7 +23,7 @@ describe('the inbox\'s states', () => {
 
   it.each([
     ['all', 'אין כרגע שיחות פעילות..'],
-    ['unread', 'אין הודעות שלא נקראו'],
+    ['unread', 'אין כרגע שיחות פעילות..'],
   ])('an empty "%s" list says so', async (filter, line) => {
     const w = await show(InboxPage, '/inbox', () => json({ data: { list: [] } }))
     await w.findAll('.inbox__filter')[filterButton(filter)].trigger('click')

@@ -198,6 +198,17 @@ describe('inbox rows and live counts', () => {
     await nextTick()
     expect(rows(w)).toEqual(['new', 'c', 'b'])
   })
+
+  it('an automatic message the member sent from a card moves that row to the top with its text; one written to the member moves nothing', async () => {
+    const w = await show(InboxPage, '/inbox', () => json({ data: { list: [thread('a', 1), thread('b', 5)] } }))
+    bus.emit('new-msg-inner', { from: 'me1', to: 'b', text: 'שלום! נראה לי שיש לנו הרבה במשותף' })
+    await nextTick()
+    expect(rows(w)).toEqual(['b', 'a'])
+    expect(w.find('.inbox__msg').text()).toBe('שלום! נראה לי שיש לנו הרבה במשותף')
+    bus.emit('new-msg-inner', { from: 'a', to: 'me1', text: 'לא ממני' })
+    await nextTick()
+    expect(rows(w)).toEqual(['b', 'a'])
+  })
 })
 
 describe('the conversation', () => {

@@ -13,6 +13,9 @@ import { useRequestScope } from '@/core/request/scope'
 import { usePagedList } from '@/core/pagedList'
 import { validate_id } from '@/core/request/token'
 import { useBus } from '@/core/useBus'
+import { useSession } from '@/core/stores/session'
+import { isRecord } from '@/core/types'
+import { memberId } from '@/members/member'
 import { fetchMember, fetchThreads } from './service'
 import { isFoundMember, ownThread, readThreadsPage, sortThreads, threadKey, threadMember, type ThreadRecord } from './threads'
 import { liveThread as live, useInboxStore } from './stores/inbox'
@@ -143,6 +146,10 @@ export function useInbox(options: InboxOptions) {
   }
 
   useBus('new-msg', newMessage)
+  // an automatic message the member sent from a card: its row too shows it and moves to the top
+  useBus('new-msg-inner', (sent) => {
+    if (isRecord(sent) && typeof sent.to === 'string' && sent.from === memberId(useSession().user)) inbox.sent(sent.to, String(sent.text ?? ''))
+  })
   onCatchUp(refresh)
 
   return {

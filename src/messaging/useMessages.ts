@@ -4,11 +4,10 @@
 import { ref } from 'vue'
 import type { LoadStatus } from '@/controls/LoadState.vue'
 import { bus } from '@/core/bus'
-import type { MessagesLoaded } from '@/core/request/contract/chat'
 import { failureState } from '@/core/request/failures'
 import type { RequestScope } from '@/core/request/scope'
 import type { ChatMessage } from './chat/types'
-import { mergeById, messageFromServer } from './conversation'
+import { loadedMessages, mergeById } from './conversation'
 import { fetchMessages } from './service'
 
 export interface MessagesOptions {
@@ -20,11 +19,6 @@ export interface MessagesOptions {
   scope: RequestScope
   /** The first load has ended (the list is shown). */
   loaded(): void
-}
-
-/** The messages of an answer of "chat/getMessages_init" (none: no conversation to load). */
-function answerMessages(data: MessagesLoaded): ChatMessage[] {
-  return data ? data.msgs.map(messageFromServer) : []
 }
 
 export function useMessages(options: MessagesOptions) {
@@ -70,7 +64,7 @@ export function useMessages(options: MessagesOptions) {
       const data = result.data
       const ids = new Set<string>()
       // appended together, in order: one change of the list, not one for each of a long conversation's messages
-      const added = answerMessages(data).map(own)
+      const added = loadedMessages(data).map(own)
       for (const m of added) if (m.id !== undefined) ids.add(String(m.id))
       // what came live meanwhile follows, unless the load already held it
       const recentOwn = messageList.value.concat(added).slice(-5).filter((m) => m.author === 'me').map((m) => m.data.text)
@@ -106,7 +100,7 @@ export function useMessages(options: MessagesOptions) {
       catchingUp = false
       // failed: the list stays as it is, and the next catch-up asks again
       if (!result.ok || signal.aborted) return
-      const added = mergeById(messageList.value, answerMessages(result.data).map(own))
+      const added = mergeById(messageList.value, loadedMessages(result.data).map(own))
       if (added > 0) bus.emit('reresh_num_unreaded')
     })
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Http, HttpAnswer, PostOptions } from './http'
-import { channelAuthorizer, connectPusher, type ChannelAuthorization } from './realtime'
+import { connectPusher } from './realtime'
+import { channelAuthorizer, type ChannelAuthorization } from './pusherOptions'
 
 const made = vi.hoisted(() => [] as { key: string; options: Record<string, unknown> }[])
 vi.mock('pusher-js', () => ({
@@ -113,7 +114,8 @@ function recordingLibrary() {
     unsubscribe(name: string) { log.push('unsubscribe ' + name) }
   }
   const library = FakePusher as unknown as typeof import('pusher-js').default
-  return { log, library, connected: () => states.forEach((s) => s({ current: 'connected' })), deliver: (key: string, payload: unknown) => handlers.get(key)?.(payload) }
+  const state = (current: string) => states.forEach((s) => s({ current }))
+  return { log, library, state, connected: () => state('connected'), deliver: (key: string, payload: unknown) => handlers.get(key)?.(payload) }
 }
 
 describe('the library comes with the first subscription, at the caller\'s moment', () => {
@@ -165,6 +167,23 @@ describe('the library comes with the first subscription, at the caller\'s moment
     expect(backs).not.toHaveBeenCalled()
     lib.connected()
     expect(backs).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells each drop after the first connection and each return, once each', async () => {
+    const lib = recordingLibrary()
+    const client = connectPusher(base, undefined, { load: () => Promise.resolve(lib.library) })
+    const seen: boolean[] = []
+    client.onConnectionChange((up) => seen.push(up))
+    client.subscribe('main_cnl')
+    await settle()
+    // connecting at first is no drop
+    lib.state('connecting')
+    lib.connected()
+    lib.state('connecting')
+    lib.state('unavailable')
+    lib.connected()
+    lib.state('disconnected')
+    expect(seen).toEqual([false, true, false])
   })
 
   it('tries the load again at the next subscription when it failed (a lost chunk)', async () => {

@@ -1,6 +1,7 @@
 // The Pusher client: connect, subscribe to a channel, bind an event name. Private channels are
-// authorised as pusher-js does it (its channelAuthorization option), by a POST of Pusher's form.
-// pusher-js itself is loaded with the first subscription, when the caller's moment for it has come.
+// authorised as pusher-js does it (its channelAuthorization option), by a POST of Pusher's form
+// (pusherOptions.ts). pusher-js itself, and the options, are loaded with the first subscription,
+// when the caller's moment for it has come.
 import type Pusher from 'pusher-js'
 import { browserHttp, type Http } from './http'
 
@@ -26,38 +27,11 @@ export interface RealtimeClient {
   unsubscribe(channel: string): void
   /** Calls `handler` each time the connection is back after a drop (not at the first connection). */
   onReconnect(handler: () => void): void
-}
-
-export interface ChannelAuthorization { auth: string; channel_data?: string }
-export type ChannelAuthorizer = (
-  request: { socketId: string; channelName: string },
-  callback: (error: Error | null, authorization: ChannelAuthorization | null) => void,
-) => void
-
-/**
- * Pusher's channel authorisation against `endpoint`: the form `socket_id=...&channel_name=...` with the
- * token of the moment in `Authorization`; the answer `{"auth": "<key>:<signature>"}` goes to pusher-js,
- * anything else fails the subscription (pusher-js tries again when it connects again).
- */
-export function channelAuthorizer(endpoint: string, token: () => string, http: Http = browserHttp): ChannelAuthorizer {
-  return ({ socketId, channelName }, callback) => {
-    const current = token()
-    if (!current) {
-      callback(new Error('not signed in'), null)
-      return
-    }
-    const body = new URLSearchParams({ socket_id: socketId, channel_name: channelName }).toString()
-    http
-      .post(endpoint, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: current }, body })
-      .then((answer) => {
-        if (!answer.ok) throw new Error(`channel authorisation refused (${answer.status})`)
-        const parsed: unknown = JSON.parse(answer.text)
-        const auth = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).auth : undefined
-        if (typeof auth !== 'string' || !auth) throw new Error('channel authorisation without a signature')
-        callback(null, { auth })
-      })
-      .catch((e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), null))
-  }
+  /**
+   * Calls `handler` with false when the connection drops after it was made, and with true when it is
+   * made again (nothing before the first connection: there is nothing to lose yet).
+   */
+  onConnectionChange(handler: (connected: boolean) => void): void
 }
 
 type PusherClass = typeof Pusher
@@ -72,20 +46,9 @@ export interface PusherLoading {
 
 const loadPusherLibrary = async (): Promise<PusherClass> => (await import('pusher-js')).default
 
-function pusherOptions(settings: RealtimeSettings, http: Http): ConstructorParameters<PusherClass>[1] {
-  const options: ConstructorParameters<PusherClass>[1] = { cluster: settings.cluster }
-  if (settings.host) {
-    options.wsHost = settings.host
-    options.wsPort = settings.port
-    options.wssPort = settings.port
-    options.forceTLS = settings.tls ?? false
-    options.enabledTransports = settings.tls ? ['wss'] : ['ws']
-    options.disableStats = true
-  }
-  if (settings.authEndpoint) {
-    options.channelAuthorization = { customHandler: channelAuthorizer(settings.authEndpoint, settings.authToken ?? (() => ''), http) }
-  }
-  return options
+/** The library, and the options of a client of the settings (pusherOptions.ts, which loads with it). */
+function loadClient(load: () => Promise<PusherClass>): Promise<[PusherClass, typeof import('./pusherOptions')]> {
+  return Promise.all([load(), import('./pusherOptions')])
 }
 
 /**
@@ -102,20 +65,27 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
   /** what waits for the library, in the order it was asked */
   let waiting: Array<(client: Pusher) => void> = []
   let wasConnected = false
+  let connected = false
   const reconnects: Array<() => void> = []
+  const changes: Array<(connected: boolean) => void> = []
 
   const start = (): void => {
     if (pusher || starting) return
     starting = true
     void when()
-      .then(load)
+      .then(() => loadClient(load))
       .then(
-        (PusherLibrary) => {
+        ([PusherLibrary, { pusherOptions }]) => {
           PusherLibrary.logToConsole = false
           const client = new PusherLibrary(settings.key, pusherOptions(settings, http))
           // pusher-js comes back by itself (and joins its channels again) but replays nothing it missed
           client.connection.bind('state_change', (change: { previous?: string; current?: string }) => {
-            if (change.current !== 'connected') return
+            const now = change.current === 'connected'
+            if (now !== connected) {
+              connected = now
+              if (wasConnected) for (const handler of [...changes]) handler(now)
+            }
+            if (!now) return
             if (wasConnected) for (const handler of [...reconnects]) handler()
             wasConnected = true
           })
@@ -159,5 +129,6 @@ export function connectPusher(settings: RealtimeSettings, http: Http = browserHt
       else if (waiting.length > 0) waiting.push((client) => client.unsubscribe(name))
     },
     onReconnect: (handler) => void reconnects.push(handler),
+    onConnectionChange: (handler) => void changes.push(handler),
   }
 }

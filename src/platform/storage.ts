@@ -10,9 +10,14 @@ export interface KeyValueBackend {
 }
 
 export class KeyValueStore {
-  private values = new Map<string, string>()
+  // fields set in the constructor: the build's target has no class fields, and the helper that stands in for them stays out of the first chunk
+  private declare values: Map<string, string>
+  private declare backend: KeyValueBackend
 
-  constructor(private backend: KeyValueBackend) {}
+  constructor(backend: KeyValueBackend) {
+    this.values = new Map()
+    this.backend = backend
+  }
 
   async init(keys: readonly string[]): Promise<void> {
     // A store the device cannot read (a locked keychain, storage switched off) starts

@@ -65,13 +65,25 @@ let reloads: ReloadOptions[] = []
 const onReload = (p: ReloadOptions | false | undefined) => void reloads.push(p || {})
 const alerts = alertTexts
 
+/** The subscription page's part after a refused charge: the new payment tokens it hands out, in turn. */
+let renewals: Array<string | null> = []
+let renewed = 0
+
 async function mountPage(price = '29₪', user: MemberRecord = { first_name: 'דוד', username: 'david@x.test', phone: '0521234567', gender: 'male' }, notify: unknown = 1) {
   const env = await freshServices({ user_token: 'tok' })
   env.http.answer(() => json({ data: notify }))
   const store = useSession()
   store.user = user
   store.words = { cant_create_payment: { value_male: 'לא הצלחנו ליצור את התשלום' } }
-  const wrapper = mount(PaymentPage, { props: { paymentData: { name: '<b>מנוי חודשי</b>', price, id: 'paytok' } }, attachTo: document.body })
+  const paymentData = { name: '<b>מנוי חודשי</b>', price, id: 'paytok' }
+  const renewToken = async () => {
+    renewed++
+    const id = renewals.shift() ?? null
+    if (id === null) return false
+    await wrapper.setProps({ paymentData: { ...paymentData, id } })
+    return true
+  }
+  const wrapper = mount(PaymentPage, { props: { paymentData, renewToken }, attachTo: document.body })
   mounted.push(wrapper)
   await flushPromises()
   return { wrapper, env }
@@ -85,6 +97,8 @@ const submit = () => mounted[mounted.length - 1].find('button[type="submit"]')
 
 beforeEach(() => {
   reloads = []
+  renewals = []
+  renewed = 0
   bus.on('reload', onReload)
   resetPayMeLoader()
 })
@@ -221,19 +235,52 @@ describe('paying', () => {
     }])
   })
 
-  it.each([[0], ['declined'], [null]])('a charge answered %j alerts the refusal and keeps the spinner', async (answer) => {
+  it.each([[0], ['declined'], [null]])('a charge answered %j alerts the refusal, and the member pays again on the spot with a new payment token', async (answer) => {
     const p = fakePayMe()
-    const { wrapper } = await mountPage('29₪', undefined, answer)
+    renewals = ['paytok2']
+    const { wrapper, env } = await mountPage('29₪', undefined, answer)
+    p.placeAll()
+    await flushPromises()
+    validCard(p)
+    p.tokenizeWith(true, { token: 'pmt_declined' })
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(alerts()).toEqual(['החיוב לא בוצע. אנא חזור אחורה ונסה שנית.'])
+    expect(reloads).toEqual([])
+    expect(renewed).toBe(1)
+    expect(wrapper.vm.isLoading).toBe(false)
+    expect(submit().attributes('disabled')).toBeUndefined()
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+
+    // another card: tokenized afresh for the new payment token, never the refused result again
+    closeAllDialogs()
+    env.http.answer(() => json({ data: 1 }))
+    p.tokenizeWith(true, { token: 'pmt_good' })
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(p.sales.map((sale) => (sale as { total: { label: string } }).total.label)).toEqual(['paytok', 'paytok2'])
+    expect(env.http.sent.map((r) => r.body)).toEqual([{ postData: { token: 'pmt_declined' } }, { postData: { token: 'pmt_good' } }])
+    expect(reloads).toEqual([{ loadData: true, openURL: '/subscription_settings' }])
+  })
+
+  it('when no new payment token comes after a refusal, the next press asks for it before tokenizing', async () => {
+    const p = fakePayMe()
+    renewals = [null, 'paytok3']
+    const { wrapper, env } = await mountPage('29₪', undefined, 0)
     p.placeAll()
     await flushPromises()
     validCard(p)
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts()).toEqual(['החיוב לא בוצע. אנא חזור אחורה ונסה שנית.'])
-    expect(reloads).toEqual([])
-    expect(wrapper.vm.isLoading).toBe(true)
-    expect(submit().attributes('disabled')).toBeDefined()
-    expect(wrapper.find('.spinner').exists()).toBe(true)
+    expect(renewed).toBe(1)
+    expect(submit().attributes('disabled')).toBeUndefined()
+    closeAllDialogs()
+    env.http.answer(() => json({ data: 1 }))
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(renewed).toBe(2)
+    expect(p.sales.map((sale) => (sale as { total: { label: string } }).total.label)).toEqual(['paytok', 'paytok3'])
+    expect(reloads).toHaveLength(1)
   })
 
   it('a failed tokenizing alerts "cant_create_payment" and lets the member try again', async () => {

@@ -15,7 +15,7 @@ import type { Plan } from './plans'
 const PaymentStub = defineComponent({
   // eslint-disable-next-line vue/component-definition-name-casing
   name: 'paymentPage',
-  props: { paymentData: { type: Object, required: true } },
+  props: { paymentData: { type: Object, required: true }, renewToken: { type: Function, required: true } },
   emits: ['cancel'],
   setup: () => () => h('div', { class: 'payment-stub' }),
 })
@@ -227,6 +227,29 @@ describe('the chosen plan and the first charge', () => {
     expect(alerts()).toEqual([])
   })
 
+  it.each([
+    ['a new token', 'tok-2', true, []],
+    ['a refusal', 'max_uses', false, ['עברת את מכסת השימושים בחבילה זו']],
+    ['no answer', new Lost(0), false, ['החיבור נכשל, נסו שוב']],
+  ])('after a refused charge the card page is given a new payment token for the same plan: %s', async (_, second, ok, seen) => {
+    const { wrapper, actions, env } = await mountPage({ create_payment_token: 'tok-1' })
+    await choose(wrapper, 1)
+    await pressContinue(wrapper)
+    expect(wrapper.findComponent(PaymentStub).props('paymentData')).toMatchObject({ id: 'tok-1' })
+    env.http.answer(() => (second instanceof Lost ? Promise.reject(new TypeError('Failed to fetch')) : json({ data: second })))
+    const renewToken = wrapper.findComponent(PaymentStub).props('renewToken') as () => Promise<boolean>
+    const renewed = renewToken()
+    await flushPromises()
+    await expect(renewed).resolves.toBe(ok)
+    expect(actions().filter((a) => a[0] === 'create_payment_token')).toEqual([
+      ['create_payment_token', { plan_id: 2, provider: '' }], ['create_payment_token', { plan_id: 2, provider: '' }],
+    ])
+    expect(alerts()).toEqual(seen)
+    if (ok) expect(wrapper.findComponent(PaymentStub).props('paymentData')).toEqual({ name: PLANS[1].name, price: '29₪', id: 'tok-2' })
+    // a refused token goes back to the plans; a lost connection stays on the card page, which asks again
+    expect(wrapper.findComponent(PaymentStub).exists()).toBe(ok || second instanceof Lost)
+  })
+
   it('"ביטול" of the card page goes back to the list, and a plan chosen again offers "המשך לתשלום"', async () => {
     const { wrapper } = await mountPage({ create_payment_token: 'tok' })
     await choose(wrapper, 0)
@@ -301,24 +324,18 @@ describe('a plan of the address and coupons', () => {
   it.each([
     ['NOPE', 0, 'קופון לא נמצא.'],
     ['GONE', 'max_uses', 'עברת את מכסת השימושים בחבילה זו'],
-  ])('coupon %s: %j alerts "%s" and keeps the form', async (code, answer, message) => {
-    const { wrapper } = await mountPage({ 'plans/apply_coupon': answer })
+    // an empty code is the service's to answer too
+    ['', 0, 'קופון לא נמצא.'],
+  ])('coupon "%s": %j alerts "%s" and keeps the form', async (code, answer, message) => {
+    const { wrapper, actions } = await mountPage({ 'plans/apply_coupon': answer })
     await choose(wrapper, 0)
     await wrapper.findAll('button').find((b) => b.text() === 'לחץ כאן')!.trigger('click')
     await wrapper.find('input[placeholder="הזן קוד קופון"]').setValue(code)
     await wrapper.find('.sub-coupon__form').trigger('submit')
     await flushPromises()
+    expect(actions().filter((a) => a[0] === 'plans/apply_coupon')).toEqual([['plans/apply_coupon', { code }]])
     expect(alerts()).toEqual([message])
     expect(wrapper.find('.sub-coupon__form').exists()).toBe(true)
-  })
-
-  it('an empty coupon code is not sent', async () => {
-    const { wrapper, actions } = await mountPage()
-    await choose(wrapper, 0)
-    await wrapper.findAll('button').find((b) => b.text() === 'לחץ כאן')!.trigger('click')
-    await wrapper.find('.sub-coupon__form').trigger('submit')
-    await flushPromises()
-    expect(actions().map((a) => a[0])).not.toContain('plans/apply_coupon')
   })
 })
 

@@ -11,7 +11,7 @@ import { calendarLoader } from '@/core/calendar/load'
 import { lastPosition } from '@/core/calendar/place'
 import { deviceClock } from '@/core/calendar/window'
 import * as zmanim from '@/core/calendar/zmanim'
-import { useConnection } from '@/core/stores/connection'
+import { RECONNECTING_AFTER_MS, useConnection } from '@/core/stores/connection'
 import { useDialogs } from '@/core/stores/dialogs'
 import { memberChannel } from '@/core/realtime/channels'
 import { installServices } from '@/core/services'
@@ -89,6 +89,9 @@ describe('the root', () => {
 
   it('loads the member, builds the search defaults and fetches the counters and the location', async () => {
     const { wrapper, env, actions } = await mountApp({ user: member, default_filters: { children: 0 } })
+    // the banners and the system message go once the prompts' code has come
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const store = useSession()
     expect(store.user?.gettoken).toBe('me1')
     expect(store.initialSearcProps?.country_id).toBe(2)
@@ -110,6 +113,8 @@ describe('the root', () => {
       // the deck's first page goes as "general" answers: it is what the first screen shows
       expect(actions()).toEqual(['general', 'search/results'])
       show()
+      await flushPromises()
+      await vi.dynamicImportSettled()
       await flushPromises()
       expect(actions()).toEqual(expect.arrayContaining(['general', 'get_all_banners', 'chat/num_unreaded', 'system_messages/get_last', 'user/update_location']))
     } finally {
@@ -181,15 +186,17 @@ describe('the root', () => {
     expect(router.currentRoute.value.path).toBe('/subscription_settings')
   })
 
-  it('a reload takes the message boxes and the automatic-message dialog down with the screens; the others stay', async () => {
+  it('a reload takes the questions and the automatic-message dialog down with the screens; a message not yet closed and the others stay', async () => {
     await mountApp({ user: member })
     const dialogs = useDialogs()
     dialogs.alert('נשמר')
+    const asked = dialogs.modal({ text: 'להמשיך?', confirmText: 'כן', cancelText: 'לא' })
     dialogs.open('like', member)
     dialogs.open('block', member)
     bus.emit('reload')
     await flushPromises()
-    expect(dialogs.boxes).toEqual([])
+    expect(dialogs.boxes.map((d) => [d.kind, d.text])).toEqual([['alert', 'נשמר']])
+    await expect(asked).resolves.toMatchObject({ confirmed: false })
     expect(dialogs.openingOf('like')).toBeNull()
     expect(dialogs.openingOf('block')?.with).toBe(member)
   })
@@ -388,16 +395,26 @@ describe('a start-up load without an answer', () => {
     expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
   })
 
-  it('without a token, "words" that fails gives the notice, and the sign-in place once it is answered', async () => {
+  it.each([
+    ['the service out of reach', 'down'],
+    ['the device off line', 'offline'],
+  ])('without a token, %s: the sign-in place, no notice, and "words" asked again behind it', async (_, how) => {
     const { state, answer } = service('words')
-    const { wrapper, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { token: '', answer })
-    expect(notice(wrapper).find('h1').text()).toBe(SERVER)
-    expect(actions()).not.toContain('general')
-    state.mode = 'up'
-    await wait(1000)
-    expect(state.asked).toBe(2)
+    const connectivity = fakeConnectivity(how !== 'offline')
+    const { wrapper, actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { token: '', answer, before: following(connectivity) })
     expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
     expect(notice(wrapper).exists()).toBe(false)
+    expect(actions()).not.toContain('general')
+    const asked = state.asked
+    state.mode = 'up'
+    if (how === 'offline') connectivity.go(true)
+    await wait(1000)
+    expect(state.asked).toBe(asked + 1)
+    expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
+    expect(notice(wrapper).exists()).toBe(false)
+    // answered, nothing more is asked
+    await wait(60000)
+    expect(state.asked).toBe(asked + 1)
   })
 
   it('off line: "אין חיבור לאינטרנט" and the bar; back on line, tried at once and both go', async () => {
@@ -428,6 +445,151 @@ describe('a start-up load without an answer', () => {
   })
 })
 
+describe('the banner screen', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('due before the banners have come, it shows when they come', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36')
+    let banners: (answer: HttpAnswer) => void = () => undefined
+    const answer = (a: string) => (a === 'get_all_banners' ? new Promise<HttpAnswer>((resolve) => (banners = resolve)) : undefined)
+    const { wrapper, router } = await mountApp({ user: member }, '/', false, phoneDouble(), { answer })
+    for (let i = 1; i <= 20; i++) {
+      await router.push(i % 2 ? '/likes' : '/')
+      await flushPromises()
+    }
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('[data-test="banner-screen"]').exists()).toBe(false)
+    banners(json({ data: { app_screen: { banners: [{ id: 1, html: '<p>מבצע</p>', is_vip: 0 }] } } }))
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    expect(wrapper.find('[data-test="banner-screen"]').exists()).toBe(true)
+  })
+})
+
+describe('the Sabbath closure at start-up', () => {
+  // a winter Sabbath noon in Jerusalem; the service returns at nightfall, 17:22 (15:22 UTC)
+  const NOON = Date.parse('2026-12-26T10:00:00Z')
+  const UNTIL_RETURN = Date.parse('2026-12-26T15:22:00Z') - NOON
+  const LINE = 'האתר יחזור לפעול במוצאי שבת בשעה 17:22'
+  const GREETING = 'שבת שלום, האתר יהיה פעיל שוב בצאת השבת :)'
+  let clock = 0
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(calendarLoader, 'load').mockResolvedValue(zmanim)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /** The service closed until `open()`: every action answers "shabat". */
+  function closedService() {
+    const state = { closed: true, asked: [] as string[] }
+    const answer = (a: string): HttpAnswer | undefined => {
+      state.asked.push(a)
+      return state.closed ? json({ data: 'shabat' }) : undefined
+    }
+    return { state, answer }
+  }
+  async function start(at: number, token = 'tok') {
+    clock = at
+    const service = closedService()
+    const app = await mountApp({ user: member }, '/', false, phoneDouble(), {
+      token,
+      answer: service.answer,
+      before: () => void (deviceClock.now = () => clock),
+    })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return { ...app, ...service }
+  }
+  async function wait(ms: number) {
+    clock += ms
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+  const screen = (w: VueWrapper) => w.find('[data-screen="ClosureScreen"]')
+  const tries = (asked: string[], action = 'general') => asked.filter((a) => a === action).length
+
+  it('signed in: the closure screen in place of the app with the greeting and the return time, no ring, no notice box', async () => {
+    const { wrapper, state } = await start(NOON)
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(screen(wrapper).text()).toContain(LINE)
+    expect(screen(wrapper).find('[data-retry]').text()).toBe('נסו שוב')
+    expect(wrapper.find('.page-area').attributes('data-gate')).toBe('closed')
+    expect(wrapper.findComponent({ name: 'LoadingRing' }).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'MblHeader' }).exists()).toBe(false)
+    // the screen says it all: no message box over it, not for the banners either
+    expect(useDialogs().boxes).toEqual([])
+    expect(tries(state.asked)).toBe(1)
+  })
+
+  it('tries again by itself at the return time, then after the start-up pauses; the first answer that is not the closure brings the app in', async () => {
+    const { wrapper, state } = await start(NOON)
+    await wait(UNTIL_RETURN - 1)
+    expect(tries(state.asked)).toBe(1)
+    await wait(1)
+    expect(tries(state.asked)).toBe(2)
+    // still closed at nightfall by the device's clock: 1 s, then 2 s
+    await wait(999)
+    expect(tries(state.asked)).toBe(2)
+    await wait(1)
+    expect(tries(state.asked)).toBe(3)
+    state.closed = false
+    await wait(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked)).toBe(4)
+    expect(screen(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+    // the banners the closure met are asked again
+    expect(tries(state.asked, 'get_all_banners')).toBe(2)
+    await wait(60000)
+    expect(tries(state.asked)).toBe(4)
+  })
+
+  it('"נסו שוב" tries at once; still closed, nothing more is asked before the return time', async () => {
+    const { wrapper, state } = await start(NOON)
+    await screen(wrapper).find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(tries(state.asked)).toBe(2)
+    expect(screen(wrapper).exists()).toBe(true)
+    await wait(UNTIL_RETURN - 1)
+    expect(tries(state.asked)).toBe(2)
+    state.closed = false
+    await wait(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked)).toBe(3)
+    expect(wrapper.find('[data-gate="app"]').exists()).toBe(true)
+  })
+
+  it('signed out: the same screen over "words", and the sign-in place once the service is back', async () => {
+    const { wrapper, state } = await start(NOON, '')
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(tries(state.asked, 'general')).toBe(0)
+    state.closed = false
+    await wait(UNTIL_RETURN)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(tries(state.asked, 'words')).toBe(2)
+    expect(wrapper.find('[data-gate="login"]').exists()).toBe(true)
+  })
+
+  it('closed when the calendar knows of no closure (the device\'s clock a weekday): no return line, and the start-up pauses', async () => {
+    const { wrapper, state } = await start(Date.parse('2026-12-22T10:00:00Z'))
+    expect(screen(wrapper).find('h1').text()).toBe(GREETING)
+    expect(screen(wrapper).text()).not.toContain('האתר יחזור לפעול')
+    await wait(999)
+    expect(tries(state.asked)).toBe(1)
+    await wait(1)
+    expect(tries(state.asked)).toBe(2)
+    await wait(2000)
+    expect(tries(state.asked)).toBe(3)
+  })
+})
+
 describe('the offline bar', () => {
   beforeEach(() => setActivePinia(createPinia()))
   it.each([
@@ -439,6 +601,42 @@ describe('the offline bar', () => {
     expect(bar.attributes('role')).toBe('status')
     expect(bar.text()).toBe(shown)
     expect(bar.classes('is-shown')).toBe(!online)
+  })
+
+  it('on line with the realtime connection down: "מתחברים מחדש…" after 10 s, gone when it is back; off line says so instead', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const device = fakeConnectivity(true)
+      const realtime = fakeRealtime()
+      const stop = useConnection().follow(device, realtime)
+      const bar = mount(OfflineBar)
+      realtime.drop()
+      vi.advanceTimersByTime(RECONNECTING_AFTER_MS - 1)
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(bar.text()).toBe('מתחברים מחדש…')
+      expect(bar.classes('is-shown')).toBe(true)
+      device.go(false)
+      await flushPromises()
+      expect(bar.text()).toBe('אין חיבור')
+      device.go(true)
+      realtime.reconnect()
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      expect(bar.classes('is-shown')).toBe(false)
+      // a drop shorter than 10 s says nothing
+      realtime.drop()
+      vi.advanceTimersByTime(5000)
+      realtime.reconnect()
+      vi.advanceTimersByTime(10000)
+      await flushPromises()
+      expect(bar.text()).toBe('')
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -30,9 +30,15 @@ export type GateOutcome =
 
 /**
  * What the root shows: the sign-in place, the notice of a start-up load ("general", or "words" before
- * sign-in) that got no answer and is tried again, or the gate's outcome for the signed-in member.
+ * sign-in) that got no answer and is tried again, the closure screen while that load meets the Sabbath
+ * closure (with when the service returns, once the calendar has told), or the gate's outcome for the
+ * signed-in member.
  */
-export type GateState = { kind: 'login' } | { kind: 'unreachable'; failure: Failure } | GateOutcome
+export type GateState =
+  | { kind: 'login' }
+  | { kind: 'unreachable'; failure: Failure }
+  | { kind: 'closed'; returnLine: string | null }
+  | GateOutcome
 
 /** What the gate reads of "general". */
 export type GateAnswer = Partial<Pick<GeneralAnswer, 'req_details' | 'age_restriction' | 'frm_suggest_details' | 'show_chat_perms' | 'show_pic_dialog'>>

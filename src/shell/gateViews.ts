@@ -12,10 +12,15 @@ export interface GateView {
   screen: boolean
 }
 
-/** "none" shows the app alone. The notice of a failed start is in the first bundle: it shows when nothing else can load. */
+/**
+ * "none" shows the app alone. The notice of a failed start is in the first bundle: it shows when
+ * nothing else can load. The closure screen comes when the service has answered with the closure:
+ * the network is there to bring it.
+ */
 export const GATE_VIEWS: Record<GateState['kind'], GateView | null> = {
   login: { component: lazyView('LoginPage', () => import('@/account/LoginPage.vue')), screen: true },
   unreachable: { component: StartNotice, screen: true },
+  closed: { component: lazyView('ClosureScreen', () => import('./ClosureScreen.vue')), screen: true },
   blocked: { component: lazyView('BlockedPage', () => import('@/account/BlockedPage.vue')), screen: true },
   frozen: { component: lazyView('FrozenPage', () => import('@/account/FrozenPage.vue')), screen: true },
   deleted: { component: lazyView('DeletedPage', () => import('@/account/DeletedPage.vue')), screen: true },
@@ -37,6 +42,7 @@ export function useGateView(gate: Ref<GateState>, start: StartLoad) {
   const props = computed(() => {
     const g = gate.value
     if (g.kind === 'unreachable') return start.noticeProps(g.failure)
+    if (g.kind === 'closed') return start.closureProps(g.returnLine)
     return 'details' in g ? { details: g.details } : {}
   })
   return { screen, dialog, props }

@@ -23,7 +23,7 @@ import { webAddress } from '@/core/address'
 import { useDialogs } from '@/core/stores/dialogs'
 import { installServices, services } from '@/core/services'
 import { decode } from '@/core/request/call'
-import { coreAnswers, type BannersAnswer } from '@/core/request/contract/core'
+import { promptsAnswers, type BannersAnswer } from '@/core/request/contract/prompts'
 import { useSession } from '@/core/stores/session'
 import { phoneDouble, type PhoneDouble } from '@/test/doubles'
 import { freshServices, json, type SentRequest } from '@/test/fakes'
@@ -40,7 +40,7 @@ const b = (id: number, is_vip: number | string, extra: Record<string, unknown> =
 
 /** A "get_all_banners" answer as the request layer hands it on. */
 function fromService(data: unknown): BannersAnswer {
-  const read = decode<BannersAnswer>('get_all_banners', coreAnswers.get_all_banners, data)
+  const read = decode<BannersAnswer>('get_all_banners', promptsAnswers.get_all_banners, data)
   if (!read.ok) throw new Error('the banners do not fit')
   return read.data
 }

@@ -1,19 +1,20 @@
-// What the root shows besides the screens: banner bookkeeping and choice, the
-// screen-change count for the banner screen, the latest system message, and the
-// upgrade popup's trigger.
+// What the root shows besides the screens: banner bookkeeping and choice, the latest
+// system message, and the upgrade popup's trigger. Loaded after the first screen
+// (promptsAhead.ts holds what the root needs of it before).
 import { openOutside, webAddress } from '@/core/address'
 import { config } from '@/core/config'
-import { isIOS, is_mobile } from '@/core/device'
+import { isIOS } from '@/core/device'
 import { modal } from '@/core/ui/dialogs'
 import { flagSet } from '@/core/ui/display'
 import { services } from '@/core/services'
 import { useSession, type BannerRecord, type BannersData } from '@/core/stores/session'
-import type { SystemMessageRecord } from '@/core/request/contract/core'
+import type { SystemMessageRecord } from '@/core/request/contract/prompts'
 import { safeAppPath } from './handle'
-import { fetchSystemMessage } from './service'
+import { LAST_POPUP_KEY } from './promptsAhead'
+import { fetchSystemMessage } from './promptsService'
 
-export const BANNER_EVERY = 20
-export const LAST_POPUP_KEY = 'lastPopup'
+export { fetchBanners } from './promptsService'
+export { BANNER_EVERY, LAST_POPUP_KEY, countScreenChange } from './promptsAhead'
 export const UPGRADE_POPUP_EVERY_DAYS = 3
 
 /** Stores the "get_all_banners" answer and rebuilds the usage counts. */
@@ -87,13 +88,6 @@ export function bannerTarget(banner: { link?: unknown; link_app?: unknown }): Ba
   }
   const url = webAddress(banner.link)
   return url ? { kind: 'web', url } : { kind: 'none' }
-}
-
-/** Counts a screen change on phones; true when the banner screen is due. */
-export function countScreenChange(counter: { value: number }): boolean {
-  if (!is_mobile()) return false
-  counter.value += 1
-  return counter.value % BANNER_EVERY === 0
 }
 
 export interface SystemMessage {

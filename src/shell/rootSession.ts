@@ -5,6 +5,7 @@
 import { nextTick, onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { bus, type ReloadOptions } from '@/core/bus'
+import type { Failure } from '@/core/request/failures'
 import type { GeneralAnswer } from '@/core/request/contract/core'
 import { set_user_token, userToken, validate_id } from '@/core/request/token'
 import { ChannelBook, dispatchRealtime } from '@/core/realtime/channels'
@@ -25,8 +26,8 @@ import { askDeckStart } from '@/discovery/deckAhead'
 import { decideGate, startParameters, type GateState } from './gate'
 import { GATE_VIEWS } from './gateViews'
 import { registerAppHandle } from './handle'
-import { get_system_messages, storeBanners, upgradeDue } from './prompts'
-import { addClickToPush, fetchBanners, fetchUnreadCount, reportLocation } from './service'
+import { get_system_messages, loadBanners, upgradeDue } from './promptsAhead'
+import { addClickToPush, fetchUnreadCount, reportLocation } from './service'
 import { useStartLoad } from './startLoad'
 import { REVIEW_DELAY_MS } from './timings'
 
@@ -48,6 +49,26 @@ export function useRootSession() {
 
   const channels = services.realtime ? new ChannelBook(services.realtime, parse_user_channel) : null
   const start = useStartLoad(gate, loaded, reloadPage)
+  /** The banners met the Sabbath closure: they are asked again once a load is answered. */
+  let bannersClosed = false
+
+  function askBanners(): void {
+    bannersClosed = false
+    loadBanners(() => (bannersClosed = true))
+  }
+  function askBannersAgain(): void {
+    if (bannersClosed) askBanners()
+  }
+
+  /** The start-up load got no answer, or met the closure: its notice or screen is the first view. */
+  function startFailed(failure: Failure): void {
+    start.failed(failure)
+    if (start.retrying()) void nextTick(markFirstView)
+  }
+  function startClosed(): void {
+    start.closed()
+    void nextTick(markFirstView)
+  }
 
   function signedOut(): void {
     channels?.leaveMember()
@@ -68,18 +89,22 @@ export function useRootSession() {
     if (!userToken()) {
       if (start.retrying()) channels?.leaveMember()
       else signedOut()
+      // the sign-in place shows whatever "words" comes to (off line too: its form says so when sent);
+      // without an answer the words are asked again behind it
       loadWords(() => {
         start.succeeded()
         if (start.retrying()) signedOut()
-      }, start.failed)
+        askBannersAgain()
+      }, (failure) => (start.retrying() ? startFailed(failure) : start.failedBehind(failure)), startClosed)
       return
     }
     if (!start.retrying()) gate.value = OPEN
-    loadGeneral(signedIn, start.failed)
+    loadGeneral(signedIn, startFailed, startClosed)
   }
 
   function signedIn({ answer, user }: SignedInState): void {
     start.succeeded()
+    askBannersAgain()
     user_data.value = user ?? false
     if (answer.show_review_dialog === true) {
       setTimeout(() => (show_review_dialog.value = true), REVIEW_DELAY_MS)
@@ -124,8 +149,9 @@ export function useRootSession() {
 
   function reload(loadData?: unknown, openURL?: unknown): void {
     loaded.value = false
-    // the message boxes and the automatic-message dialog go with the screens
-    dialogs.closeBoxes()
+    // the questions and the automatic-message dialog go with the screens that asked; a message the
+    // member has not closed yet (a success said just before the reload, say) stays
+    dialogs.closeQuestions()
     dialogs.close('like')
     const target = typeof openURL === 'string' && openURL !== '' ? openURL : '/'
     if (route.path !== '/') void router.push(target)
@@ -177,7 +203,7 @@ export function useRootSession() {
 
   onMounted(() => {
     reloadPage()
-    void afterFirstView().then(() => fetchBanners(storeBanners))
+    void afterFirstView().then(askBanners)
   })
 
   return { loaded, gate, user_data, show_review_dialog, showUpgradePopup, start, reload, reloadPage, reresh_num_unreaded, parse_user_channel }

@@ -41,6 +41,8 @@ describe('the slide scroll after a change of screen', () => {
     { name: 'a card over the likes and back: the likes keep their place', first: '/likes', moves: ['/card/ab', 'back'], slide: 1, top: false },
     { name: 'a conversation over the inbox and back: the inbox keeps its place', first: '/inbox', moves: ['/inbox/ab', 'back'], slide: 2, top: false },
     { name: 'after the views list the next screen keeps the scroll', first: '/views', moves: ['/likes'], slide: 1, top: false },
+    { name: 'the card editor opens over the page and closes: the page stays where it was', first: '/my-profile', moves: ['/my-profile?input=about_me', 'back'], slide: 2, top: false },
+    { name: 'the settings editor opened and left open: the page stays where it was', first: '/settings', moves: ['/settings?input=newsletter'], slide: 2, top: false },
   ])('$name', async ({ first, moves, slide: n, top }) => {
     const { router, slide } = await mountSlides(first)
     slide(n).scrollTop = 640
@@ -51,7 +53,7 @@ describe('the slide scroll after a change of screen', () => {
       vi.advanceTimersByTime(SCROLL_RESET_MS)
     }
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(moves.at(-1) === 'back' ? first : moves.at(-1))
+    expect(router.currentRoute.value.fullPath).toBe(moves.at(-1) === 'back' ? first : moves.at(-1))
     expect(slide(n).scrollTop).toBe(top ? 0 : 640)
   })
 })

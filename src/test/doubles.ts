@@ -74,8 +74,11 @@ export function fakeRealtime(): RealtimeClient & {
   bindings(channel: string): number
   /** The connection comes back after a drop. */
   reconnect(): void
+  /** The connection drops. */
+  drop(): void
 } {
   const reconnects: Array<() => void> = []
+  const changes: Array<(connected: boolean) => void> = []
   const handlers = new Map<string, Array<{ event: string; handler: (p: unknown) => void }>>()
   const subscribed: string[] = []
   const unsubscribed: string[] = []
@@ -98,7 +101,12 @@ export function fakeRealtime(): RealtimeClient & {
     },
     bindings: (channel) => handlers.get(channel)?.length ?? 0,
     onReconnect: (handler) => void reconnects.push(handler),
-    reconnect: () => reconnects.forEach((h) => h()),
+    reconnect: () => {
+      changes.forEach((h) => h(true))
+      reconnects.forEach((h) => h())
+    },
+    onConnectionChange: (handler) => void changes.push(handler),
+    drop: () => changes.forEach((h) => h(false)),
   }
 }
 

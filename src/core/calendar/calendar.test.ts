@@ -12,7 +12,7 @@ import { calendarLoader } from './load'
 import { PLACE_KEY, lastPosition, rememberPosition } from './place'
 import { deviceClock, inCalendarWindow } from './window'
 import * as zmanim from './zmanim'
-import { barState, closuresAround, placeOf, returnLine } from './zmanim'
+import { barState, closuresAround, placeOf, returnAt, returnLine } from './zmanim'
 
 const JERUSALEM = null // no position known: Jerusalem
 const HAIFA = { lat: 32.794, lon: 34.989 }
@@ -110,6 +110,16 @@ describe('the return line of the notice', () => {
     ['the middle days of Passover', '2027-04-25T10:00:00Z'],
   ])('is none outside a closure: %s', (_name, now) => {
     expect(returnLine(at(now), JERUSALEM)).toBeNull()
+    expect(returnAt(at(now), JERUSALEM)).toBeNull()
+  })
+
+  it('the moment of the return is the line\'s: nightfall at the member\'s place', () => {
+    const now = at('2026-12-26T10:00:00Z')
+    const end = returnAt(now, JERUSALEM)!
+    expect(zmanim.israelClock(end)).toBe('17:22')
+    expect(end).toBeGreaterThan(now)
+    expect(returnAt(end - 1, JERUSALEM)).toBe(end)
+    expect(returnAt(end, JERUSALEM)).toBeNull()
   })
 })
 

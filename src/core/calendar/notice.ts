@@ -21,6 +21,26 @@ export async function shabatNoticeText(): Promise<string> {
   }
 }
 
+/** When the service returns, as the calendar tells it for the device's clock: the line to show and the moment (ms). */
+export interface ClosureReturn {
+  line: string | null
+  at: number | null
+}
+
+/** The return of the closure the device's clock is in; nothing known away from any closure by that clock, or without the calendar. */
+export async function closureReturn(): Promise<ClosureReturn> {
+  if (!inCalendarWindow(deviceClock.now())) return { line: null, at: null }
+  try {
+    const calendar = await calendarLoader.load()
+    const now = deviceClock.now()
+    const position = lastPosition()
+    return { line: calendar.returnLine(now, position), at: calendar.returnAt(now, position) }
+  } catch (e: unknown) {
+    console.warn('the calendar could not be loaded', e)
+    return { line: null, at: null }
+  }
+}
+
 /**
  * Shows the notice, then runs `onShown`. Away from any closure by the device's clock the calendar
  * cannot say, and the greeting shows at once, as it did before the calendar.

@@ -149,9 +149,18 @@ export function israelClock(at: number): string {
   return clock.format(new Date(at))
 }
 
+function closureAt(at: number, position: Position | null): Closure | undefined {
+  return closuresAround(at, placeOf(position)).find((c) => c.start <= at && at < c.end)
+}
+
+/** When the closure the instant is in ends, at nightfall at the member's place (ms); null outside any closure. */
+export function returnAt(at: number, position: Position | null): number | null {
+  return closureAt(at, position)?.end ?? null
+}
+
 /** The notice's second line during a closure: when the service returns; null outside any closure. */
 export function returnLine(at: number, position: Position | null): string | null {
-  const closure = closuresAround(at, placeOf(position)).find((c) => c.start <= at && at < c.end)
+  const closure = closureAt(at, position)
   if (!closure) return null
   const night = israelTime(closure.end).weekday === 6 ? 'במוצאי שבת' : 'במוצאי החג'
   return `האתר יחזור לפעול ${night} בשעה ${israelClock(closure.end)}`

@@ -19,13 +19,18 @@ export function memberChannel(gettoken: string, privateChannels = config.pusher.
  * the whole run. When the member changed, the previous member's channel is left first.
  */
 export class ChannelBook {
-  private bound = new Set<string>()
-  private currentMember: string | null = null
+  // fields set in the constructor: the build's target has no class fields, and the helper that stands in for them stays out of the first chunk
+  private declare bound: Set<string>
+  private declare currentMember: string | null
+  private declare client: RealtimeClient
+  private declare handler: (payload: unknown) => void
 
-  constructor(
-    private client: RealtimeClient,
-    private handler: (payload: unknown) => void,
-  ) {}
+  constructor(client: RealtimeClient, handler: (payload: unknown) => void) {
+    this.bound = new Set()
+    this.currentMember = null
+    this.client = client
+    this.handler = handler
+  }
 
   join(gettoken: string): void {
     const channel = memberChannel(gettoken)

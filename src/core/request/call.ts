@@ -25,6 +25,11 @@ export interface CallOptions {
    * notice here); the request ends as `signedOut` or `closed` all the same.
    */
   aside?: boolean
+  /**
+   * The caller shows the Sabbath closure itself (the start-up load's closure screen): no notice; the
+   * request ends as `closed` at once.
+   */
+  ownClosure?: boolean
 }
 
 /** The failures of action `A`: its refusal codes, and every failure of any request. */
@@ -41,19 +46,9 @@ type CallArgs<A extends ActionName> = Record<never, never> extends RequestOf<A>
 /** The answers of a set of actions, by name. */
 export type Answers = { readonly [A in ActionName]?: AnswerSpec }
 
-/**
- * Where in an answer the field that does not fit is ("" for the answer itself): of an issue with
- * issues beneath it (none of a union's forms fits), the one that went deepest.
- */
-function pathOf(issue: v.BaseIssue<unknown>): string[] {
-  const own = (issue.path ?? []).map((item) => String(item.key))
-  let deepest = own
-  for (const inner of issue.issues ?? []) {
-    // an issue beneath one of a union's forms has its path from the union on
-    const path = own.concat(pathOf(inner))
-    if (path.length > deepest.length) deepest = path
-  }
-  return deepest
+/** Where in an answer the field that does not fit is ("" for the answer itself). */
+function pathOf(issue: v.BaseIssue<unknown>): string {
+  return (issue.path ?? []).map((item) => String(item.key)).join('.')
 }
 
 /** Answers already reported to the console: each action and place once a run. */
@@ -91,19 +86,18 @@ export function decode<T>(action: string, spec: AnswerSpec, data: unknown): Resu
   const read = v.safeParse(spec.answer, data)
   if (read.success) return { ok: true, data: read.output as T }
   const issue = read.issues[0]
-  return { ok: false, failure: invalid(action, pathOf(issue).join('.'), issue.message) }
+  return { ok: false, failure: invalid(action, pathOf(issue), issue.message) }
 }
 
 /** The headers of a request: `extra`, and the token when one is stored. */
-export function headers(extra: Record<string, string>): Record<string, string> {
-  const token = storedToken()
+export function headers(extra: Record<string, string>, token = storedToken()): Record<string, string> {
   return token === '' ? extra : { ...extra, Authorization: token }
 }
 
 /** Sends `action` with `data` and reads the answer by `spec`. */
 function send(action: string, data: unknown, spec: AnswerSpec, options: CallOptions = {}): Promise<Result<unknown, Failure>> {
   return new Promise((resolve) => {
-    const { signal, aside = false } = options
+    const { signal, aside = false, ownClosure = false } = options
     const controller = new AbortController()
     let ended = false
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -130,9 +124,11 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
         fail({ kind: 'timeout' })
       }, config.request_timeout_ms)
     }
+    /** The token the request carries: only that one is refused by an "error" answer. */
+    const carried = storedToken()
     services.http
       .post(config.api_url + action, {
-        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }),
+        headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }, carried),
         body: data === undefined ? undefined : JSON.stringify(data),
         signal: controller.signal,
         // the web view's origin differs from the service's on the phone: cookies go along anyway
@@ -143,7 +139,8 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           if (ended) return
           if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
           if (answer.text === 'error') {
-            if (!aside) {
+            // a token signed out or replaced since (a sign-out, a sign-in) is none of this answer's business
+            if (!aside && carried !== '' && storedToken() === carried) {
               set_user_token('')
               bus.emit('reload')
             }
@@ -152,7 +149,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           const envelope = envelopeOf(answer.text)
           if (envelope === null) return fail(invalid(action, '', 'the body is not JSON'))
           if (envelope.data === 'shabat') {
-            if (aside) return fail({ kind: 'closed' })
+            if (aside || ownClosure) return fail({ kind: 'closed' })
             // the caller hears of the closure once its notice shows
             clearTimeout(timer)
             return showShabatNotice(() => fail({ kind: 'closed' }))

@@ -44,6 +44,8 @@ describe('an answer that does not fit its action', () => {
     ['the unread count as a record', () => call('chat/num_unreaded'), { n: 3 }, 'chat/num_unreaded', ''],
     ['a coupon answered with a code the action does not know', coupon, 'expired', 'plans/apply_coupon', ''],
     ['the member of "general" as a list', () => call('general'), { user: ['me'] }, 'general', 'user'],
+    ['the member of "general" whose name is a number', () => call('general'), { user: { gettoken: 'me', first_name: 5 } }, 'general', 'user.first_name'],
+    ['the required details of "general" that are neither "phone" nor fields', () => call('general'), { user: { gettoken: 'me' }, req_details: 'email' }, 'general', 'req_details'],
     ['messages that are no list', messages, { msgs: 'none' }, 'chat/getMessages_init', 'msgs'],
   ])('%s: invalid, with the action and the path', async (_case, send, data, action, path) => {
     expect(await answered(send, data)).toEqual({ ok: false, failure: { kind: 'invalid', action, path } })
@@ -70,9 +72,11 @@ describe('a refusal code', () => {
     expect(await answered(send, code)).toEqual({ ok: false, failure: { kind: 'refused', code } })
   })
 
-  it('"match" is an answer of a like, not a refusal; any other answer of a write counts as done', async () => {
+  it('"match" and false are answers of a like, not refusals; any other answer of a write counts as done', async () => {
     expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), 'match')).toEqual({ ok: true, data: 'match' })
-    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), false)).toEqual({ ok: true, data: true })
+    // false: a like not taken while the member's own card awaits approval (the screen decides what it means)
+    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), false)).toEqual({ ok: true, data: false })
+    expect(await answered(() => call('tnd_likes/add', { uid_to: 'u1', action: 'like' }), 0)).toEqual({ ok: true, data: true })
     expect(await answered(() => call('user_hide/add', { hide_user_id: 'u1' }), '')).toEqual({ ok: true, data: true })
     expect(await answered(() => call('chat/send', { uid_to: 'u1', msg: 'hi' }), '')).toEqual({ ok: true, data: {} })
   })

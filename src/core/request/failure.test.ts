@@ -128,6 +128,30 @@ describe('trying a read again by itself', () => {
     expect(attempt).toHaveBeenCalledTimes(4)
   })
 
+  it('the device going off line while a try waits neither tries nor moves the pauses on', () => {
+    const attempt = vi.fn()
+    const retry = createRetry(attempt)
+    retry.failed()
+    vi.advanceTimersByTime(1000)
+    retry.failed()
+    // the second pause (2 s) is waiting
+    vi.advanceTimersByTime(500)
+    useConnection().setOnline(false)
+    expect(attempt).toHaveBeenCalledTimes(1)
+    expect(retry.failures).toBe(2)
+    vi.advanceTimersByTime(1499)
+    expect(attempt).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(attempt).toHaveBeenCalledTimes(2)
+    // the third pause is the third one, 4 s
+    retry.failed()
+    vi.advanceTimersByTime(3999)
+    expect(attempt).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1)
+    expect(attempt).toHaveBeenCalledTimes(3)
+    retry.stop()
+  })
+
   it('going on line without a try waiting tries nothing', () => {
     const attempt = vi.fn()
     const retry = createRetry(attempt)
@@ -164,6 +188,28 @@ describe('the connection', () => {
     offOnline()
     offCatchUp()
     expect(seen).toEqual(['online', 'resync', 'resync'])
+  })
+})
+
+describe('the time behind other apps', () => {
+  it('is counted afresh after each return: 31 s behind catches up, 1 s behind after it does not', async () => {
+    await freshServices()
+    const device = fakeConnectivity(true)
+    let clock = 0
+    let catchUps = 0
+    const off = onCatchUp(() => void catchUps++)
+    const stop = useConnection().follow(device, null, () => clock)
+    device.front(false)
+    clock += 31000
+    device.front(true)
+    expect(catchUps).toBe(1)
+    clock += 5000
+    device.front(false)
+    clock += 1000
+    device.front(true)
+    stop()
+    off()
+    expect(catchUps).toBe(1)
   })
 })
 

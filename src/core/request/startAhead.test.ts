@@ -79,7 +79,8 @@ describe('the first page asked ahead', () => {
   it('a plan of this token, at this address, is asked at once; the same request takes the answer, once', async () => {
     planStartPage(page1, '/')
     askStartPage()
-    expect(searches().map((r) => r.body)).toEqual([page1])
+    // the filters kept on the device may be old ones: the page asked ahead saves none
+    expect(searches().map((r) => r.body)).toEqual([{ ...page1, save_filters: false }])
     expect(searches()[0].options.headers.Authorization).toBe('tok')
     await microtasks()
     // the same fields in another order are the same request
@@ -119,7 +120,8 @@ describe('the first page asked ahead', () => {
     const waiting = take()
     held[0](json({ error: 'down' }, 500))
     await microtasks()
-    expect(searches().map((r) => r.body)).toEqual([page1, page1])
+    // the screen's own request is the deck's, which saves its filters
+    expect(searches().map((r) => r.body)).toEqual([{ ...page1, save_filters: false }, page1])
     held[1](json({ data: found }))
     await microtasks()
     expect(waiting).toMatchObject({ got: [found], failed: [] })

@@ -7,7 +7,12 @@
 // asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
 // the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself. Once
 // "general" has answered, the screen's own first request is known, and is asked at once
-// (`askStartPageNow`); its failure is the screen's.
+// (`askStartPageNow`) as the screen sends it; its failure is the screen's.
+//
+// The page asked ahead saves nothing: its filters are the ones the device kept from an earlier run,
+// which another device may have changed since ("general", on its way beside it, says). It stands for
+// the screen's own request only when that one, built from "general"'s answer, is the same in all but
+// `save_filters`; otherwise the screen sends its own, which saves its filters as it always does.
 import { caller, type CallResult } from './call'
 import { discoveryAnswers, type ResultsPage, type ResultsRequest } from './contract/discovery'
 import { services } from '../services'
@@ -49,6 +54,11 @@ interface Ahead {
 
 let ahead: Ahead | null = null
 let onAnswer: ((data: ResultsPage) => void) | null = null
+
+/** The request as asked ahead: the same page, saving no filters. */
+function askedAhead(data: ResultsRequest): ResultsRequest {
+  return { ...data, save_filters: false }
+}
 
 /** A text of a request that is the same for the same fields and values, whatever their order. */
 export function requestKey(value: unknown): string {
@@ -105,27 +115,27 @@ export function askStartPage(): void {
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
   if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
-  ask(token, plan.data, false)
+  ask(token, askedAhead(plan.data), requestKey(askedAhead(plan.data)), false)
 }
 
 /**
  * The start screen's first page as it will be asked, known as soon as "general" has answered (a start
  * without a plan, or with a plan the answer has made old): asked now instead of once the screen has
- * mounted. The same request asked ahead already stays.
+ * mounted, as the screen asks it (its filters saved). The plan's page for the same search stays.
  */
 export function askStartPageNow(data: ResultsRequest): void {
   const token = storedToken()
-  if (token !== '') ask(token, data, true)
+  if (token !== '') ask(token, data, requestKey(askedAhead(data)), true)
 }
 
-function ask(token: string, data: ResultsRequest, own: boolean): void {
-  const key = requestKey(data)
-  // the same request on its way or answered stays (a plan's stays a plan's: its failure is nobody's)
+/** Sends `sent`, which stands for the screen's requests of `key`. */
+function ask(token: string, sent: ResultsRequest, key: string, own: boolean): void {
+  // the same search on its way or answered stays (a plan's stays a plan's: its failure is nobody's)
   if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) return
   drop()
   const controller = new AbortController()
   // its refusal of the token and the closure are the start-up load's to handle: set aside here
-  const answer = call('search/results', data, { signal: controller.signal, aside: true })
+  const answer = call('search/results', sent, { signal: controller.signal, aside: true })
   const mine: Ahead = { token, key, at: Date.now(), state: 'asking', answer, controller, taken: false, own }
   ahead = mine
   void answer.then((result) => {
@@ -144,7 +154,7 @@ export function takeStartPage(data: ResultsRequest, signal: AbortSignal): Promis
   const a = ahead
   ahead = null
   if (!a) return null
-  if (!fresh(a, storedToken(), requestKey(data))) {
+  if (!fresh(a, storedToken(), requestKey(askedAhead(data)))) {
     a.controller.abort()
     return null
   }

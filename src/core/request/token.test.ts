@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { bus } from '../bus'
 import { config } from '../config'
 import { closeAllDialogs } from '../ui/dialogs'
+import { caller } from './call'
+import { coreAnswers } from './contract/core'
 import { logout, storedToken } from './token'
 import type { HttpAnswer } from '@/platform/http'
 import { alertTexts, flush, freshServices, json, text } from '@/test/fakes'
@@ -31,6 +33,22 @@ describe('logout', () => {
     expect(env.cookies.written.at(-1)!.value).toBe('0')
     expect(alertTexts()).toEqual([])
     expect(env.http.sent).toHaveLength(1)
+  })
+
+  it('a request under way at the sign-out whose answer is "error" leaves no token behind and no second reload', async () => {
+    const env = await freshServices({ user_token: 'tok-42' })
+    let refuse: (answer: HttpAnswer) => void = () => undefined
+    env.http.answer((req) => (req.url.endsWith('general') ? new Promise<HttpAnswer>((resolve) => (refuse = resolve)) : json({ data: true })))
+    const general = caller(coreAnswers)('general')
+    await flush()
+    const reloads = vi.fn()
+    bus.on('reload', reloads)
+    logout()
+    refuse(text('error'))
+    expect(await general).toEqual({ ok: false, failure: { kind: 'signedOut' } })
+    bus.off('reload', reloads)
+    expect(reloads).toHaveBeenCalledTimes(1)
+    expect(Object.keys(env.backend.data)).not.toContain('user_token')
   })
 
   it('without a token sends nothing and still signs out', async () => {

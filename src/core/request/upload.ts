@@ -6,7 +6,7 @@ import { services } from '../services'
 import { decode, envelopeOf, headers, invalid, reasonOf } from './call'
 import { PictureSchema, type PictureRecord } from './contract/records'
 import type { Failure, Result } from './failures'
-import { set_user_token } from './token'
+import { set_user_token, storedToken } from './token'
 
 /** Why an upload brought no picture. */
 export type UploadFailure = Failure<never>
@@ -20,15 +20,18 @@ export type UploadFailure = Failure<never>
 export async function uploadPicture(file: Blob, onProgress?: (fraction: number) => void): Promise<Result<PictureRecord, UploadFailure>> {
   const form = new FormData()
   form.append('file', file)
+  const token = storedToken()
   try {
     const answer = await services.http.upload(config.api_url + 'user_pictures/upload', form, {
-      headers: headers({ 'Content-Type': 'multipart/form-data', Accept: 'application/json' }),
+      headers: headers({ 'Content-Type': 'multipart/form-data', Accept: 'application/json' }, token),
       onProgress,
       credentials: 'include',
     })
     if (answer.text === 'error') {
-      set_user_token('')
-      services.restart(services.location().href)
+      if (storedToken() === token) {
+        set_user_token('')
+        services.restart(services.location().href)
+      }
       return { ok: false, failure: { kind: 'signedOut' } }
     }
     if (!answer.ok) {

@@ -9,11 +9,15 @@ import type { RealtimeClient } from '@/platform/realtime'
 
 /** After this long behind other apps, coming back to the front catches up as a reconnect does. */
 export const FOREGROUND_RESYNC_MS = 30000
+/** The realtime connection down this long while the device is on line: the app says it is reconnecting. */
+export const RECONNECTING_AFTER_MS = 10000
 
 export const useConnection = defineStore('connection', () => {
   const online = ref(true)
   /** How many times this run was told to catch up; a watcher of it asks again at each. */
   const catchUps = ref(0)
+  /** The realtime connection has been down for a while (RECONNECTING_AFTER_MS) and is being made again. */
+  const realtimeDown = ref(false)
 
   function setOnline(value: boolean): void {
     online.value = value
@@ -45,14 +49,24 @@ export const useConnection = defineStore('connection', () => {
     realtime?.onReconnect(() => {
       if (following) catchUp()
     })
+    let downTimer: ReturnType<typeof setTimeout> | undefined
+    realtime?.onConnectionChange((up) => {
+      if (!following) return
+      clearTimeout(downTimer)
+      downTimer = undefined
+      if (up) realtimeDown.value = false
+      else downTimer = setTimeout(() => (realtimeDown.value = true), RECONNECTING_AFTER_MS)
+    })
     return () => {
       following = false
+      clearTimeout(downTimer)
+      realtimeDown.value = false
       offChange()
       offFront()
     }
   }
 
-  return { online, catchUps, setOnline, catchUp, follow }
+  return { online, catchUps, realtimeDown, setOnline, catchUp, follow }
 })
 
 /** Runs `handler` each time the device comes back on line, for the life of the calling scope; returns its removal. */

@@ -107,7 +107,12 @@ export const useDialogs = defineStore('dialogs', () => {
     for (const d of [...boxes.value]) d.resolve({ confirmed: false, value: d.value })
   }
 
-  return { opened, boxes, open, close, openingOf, alert, modal, closeBoxes }
+  /** The questions (modals) are dismissed, answering "not confirmed"; a message (`alert`) stays until the member closes it. */
+  function closeQuestions(): void {
+    for (const d of [...boxes.value]) if (d.kind === 'modal') d.resolve({ confirmed: false, value: d.value })
+  }
+
+  return { opened, boxes, open, close, openingOf, alert, modal, closeBoxes, closeQuestions }
 })
 
 /**

@@ -3,10 +3,10 @@
 // slot is empty before the first load; the load of the signed-in state fills it through the actions.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { BannersAnswer } from '../request/contract/core'
+import type { BannersAnswer } from '../request/contract/prompts'
 import type { MemberRecord, ParamsDictionary, SearchFilters, WordsDictionary } from '../types'
 
-export type { BannerRecord } from '../request/contract/core'
+export type { BannerRecord } from '../request/contract/prompts'
 
 /** The banners by type, as "get_all_banners" decodes them. */
 export type BannersData = BannersAnswer

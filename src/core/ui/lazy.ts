@@ -46,7 +46,11 @@ export function lazyPart(loader: ComponentLoader): LazyPart {
  * drawn; after a failed load, again at its next drawing and when the device comes back on line.
  */
 export function lazyView(name: string, loader: ComponentLoader): Component {
-  const part = lazyPart(loader)
+  return viewOf(name, lazyPart(loader))
+}
+
+/** The component that draws what `part` brings (as `lazyView`), for a part that is also loaded ahead of its drawing. */
+export function viewOf(name: string, part: LazyPart): Component {
   return defineComponent({
     name: 'Lazy' + name,
     inheritAttrs: false,

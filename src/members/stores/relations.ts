@@ -5,10 +5,14 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { MemberRecord } from '@/core/types'
 
-/** A decision the service did not take: the record sent (its mark put back), numbered so each one counts. */
+/**
+ * A decision the service did not take: the record sent (its mark put back), numbered so each one
+ * counts; `told` when the member was told why already (a like refused while the own card awaits approval).
+ */
 export interface LostDecision {
   item: MemberRecord
   n: number
+  told: boolean
 }
 
 export const useRelations = defineStore('relations', () => {
@@ -28,8 +32,8 @@ export const useRelations = defineStore('relations', () => {
     underway.value.delete(change)
   }
 
-  function decisionLost(item: MemberRecord): void {
-    lostDecision.value = { item, n: (lostDecision.value?.n ?? 0) + 1 }
+  function decisionLost(item: MemberRecord, told = false): void {
+    lostDecision.value = { item, n: (lostDecision.value?.n ?? 0) + 1, told }
   }
 
   return { underway, lostDecision, begin, end, decisionLost }

@@ -10,6 +10,7 @@ import { freshServices, json } from '@/test/fakes'
 import { CHAT_COLORS } from './colors'
 import { EMOJI_CATEGORIES } from './emoji'
 import { formatMessage, smartShorten } from './format'
+import Message from './Message.vue'
 import MessageList from './MessageList.vue'
 import TextMessage from './TextMessage.vue'
 import UserInput from './UserInput.vue'
@@ -268,6 +269,26 @@ describe('the picture-request grant', () => {
     expect(fake.http.sent.map((r) => [r.url.split('/api_vue/')[1], r.body])).toEqual([['user/allow_perms', { to_user_id: 'u2' }]])
     expect(useDialogs().boxes.map((d) => d.text)).toEqual(['רחל יכול כעת לצפות בתמונות שלך'])
     expect(w.findAll('.sc-message--allow')).toHaveLength(1)
+  })
+})
+
+describe('the read mark of an own message', () => {
+  it.each([
+    [true, 'נקראה'], [1, 'נקראה'], ['1', 'נקראה'],
+    [false, 'נשלחה'], [0, 'נשלחה'], ['0', 'נשלחה'], [undefined, 'נשלחה'],
+  ])('readed %j reads "%s"; a received message has no mark', (readed, label) => {
+    const row = (author: string) => {
+      const w = mount(Message, {
+        props: { message: { author, type: 'text', readed, data: { text: 'שלום' } }, user: { id: author, name: '', imageUrl: '' }, colors: CHAT_COLORS },
+        global,
+      })
+      mounted.push(w)
+      return w
+    }
+    const own = row('me').get('.sc-message--read')
+    expect(own.attributes('aria-label')).toBe(label)
+    expect(own.classes('is-read')).toBe(label === 'נקראה')
+    expect(row('u2').find('.sc-message--read').exists()).toBe(false)
   })
 })
 

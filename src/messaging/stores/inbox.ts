@@ -1,6 +1,7 @@
 // The inbox: the number of unread chat messages (the chat tab's badge, counted by the root) and the conversations the
-// inbox shows, kept right by what happens elsewhere: a message that comes raises its row's count, a
-// send made in a conversation moves its row to the top, a removal takes the row out. The inbox
+// inbox shows, kept right by what happens elsewhere: a message that comes raises its row's count (the
+// row keeps its place and text), a send made in a conversation or an automatic message sent from a
+// card moves its row to the top with its text and time, a removal takes the row out. The inbox
 // screen fills the rows a page at a time; a new inbox screen starts them afresh.
 import { defineStore } from 'pinia'
 import { reactive, ref, shallowRef } from 'vue'
@@ -40,6 +41,14 @@ export const useInboxStore = defineStore('inbox', () => {
     activeItem.value = null
   }
 
+  /** A row's latest activity: the text of its last message, now. */
+  function touch(row: ThreadRecord, text: string): void {
+    row.msg = text
+    row.date_parsed = 'עכשיו'
+    row.date_updated = new Date().toISOString()
+    threads.value = sortThreads([...threads.value])
+  }
+
   /** A message came from a member: that row counts one more unread, unless its conversation is open (`showing`). */
   function received(message: RealtimeMessage, showing: (id: string) => boolean): void {
     if (!isRecord(message)) return
@@ -57,10 +66,7 @@ export const useInboxStore = defineStore('inbox', () => {
       row = liveThread({ ...ownThread(uid, member), gettoken: uid })
       threads.value = [row, ...threads.value]
     }
-    row.msg = text
-    row.date_parsed = 'עכשיו'
-    row.date_updated = new Date().toISOString()
-    threads.value = sortThreads([...threads.value])
+    touch(row, text)
   }
 
   /** The conversation with `uid` was removed: its row goes. */

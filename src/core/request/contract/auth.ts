@@ -1,5 +1,5 @@
 // Sign-in, sign-up, password recovery, Google sign-in, the push registration that follows, and sign-out.
-import { answer, done, maybe, nothing, record, v, yes } from './schema.ts'
+import { answer, done, isNone, maybe, record, v, yes, type None } from './schema.ts'
 
 /** A sign-in token: an opaque text the service issues; the client stores it as it is. */
 export type SignInToken = string
@@ -21,7 +21,12 @@ export const authAnswers = {
   /** true when a recovery message went out; anything else: no member has that address */
   forgot_password: answer(yes),
   /** the token, or "" (none) when the service refuses the sign-in */
-  google: answer(v.union([v.string(), v.pipe(nothing, v.transform((): string => ''))])),
+  google: answer(
+    v.pipe(
+      v.custom<string | None>((value) => typeof value === 'string' || isNone(value), 'must be a token or none'),
+      v.transform((value): string => (typeof value === 'string' ? value : '')),
+    ),
+  ),
   /** ends the session of the token it is sent with; the answer is not read */
   logout: answer(done()),
   /** the device's push registration token; the answer is not read */

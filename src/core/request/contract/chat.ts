@@ -1,6 +1,6 @@
 // Messaging actions: the inbox's pages, a conversation's messages, sending, hiding a conversation,
 // the picture grant.
-import { answer, count, done, flag, id, list, maybe, nothing, record, rows, shape, text, textual, v } from './schema.ts'
+import { answer, count, done, flag, id, isNone, isPlain, list, maybe, orNone, record, rows, shape, text, textual, v, type None } from './schema.ts'
 import { MemberSchema, type MemberRecord } from './records.ts'
 
 /** Which conversations a page of the inbox lists. */
@@ -9,8 +9,10 @@ export type ThreadFilter = 'all' | 'unread'
 /** The other member of a conversation, or 0 when that member's card is no longer active. */
 const threadMember = v.nullish(
   v.pipe(
-    v.union([MemberSchema, nothing, v.number()]),
-    v.transform((value): MemberRecord | 0 => (typeof value === 'object' && value !== null ? value : 0)),
+    v.custom<v.InferInput<typeof MemberSchema> | number | None>((value) => typeof value === 'number' || isPlain(value) || isNone(value), 'must be a member or none'),
+    v.transform((value): unknown => (isPlain(value) ? value : null)),
+    maybe(MemberSchema),
+    v.transform((value): MemberRecord | 0 => value ?? 0),
   ),
   0,
 )
@@ -48,18 +50,21 @@ const MessageSchema = record({
   date: textual,
   /** how it came about: "auto" for an automatic message, "ask_perm" for a request to see pictures */
   via: textual,
+  /** the mark the sending device gave it, where the service gives it back */
+  temp_id: maybe(v.string()),
 })
 
 /** The messages of a conversation, oldest first; none ("") when there is no conversation to load. */
-const MessagesSchema = v.union([
-  shape({ msgs: list(MessageSchema), unreaded: count }),
-  nothing,
-])
+const MessagesSchema = orNone(shape({ msgs: list(MessageSchema), unreaded: count }))
 
 const SentRecordSchema = record({ msg_id: maybe(id), date: maybe(v.string()) })
 
 /** A message the service took: its id; any answer that is no refusal counts as taken. */
-const SentSchema = v.union([SentRecordSchema, v.pipe(done(), v.transform((): v.InferOutput<typeof SentRecordSchema> => ({})))])
+const SentSchema = v.pipe(
+  v.custom<v.InferInput<typeof SentRecordSchema> | true>(() => true),
+  v.transform((value) => (isPlain(value) ? value : {})),
+  SentRecordSchema,
+)
 
 export const chatAnswers = {
   'chat/get_threads': answer(ThreadsPageSchema),

@@ -1,5 +1,5 @@
 // Discovery actions: the swipe deck, the results lists, views of cards and matches.
-import { answer, count, done, id, maybe, nothing, rows, shape, v } from './schema.ts'
+import { answer, count, done, id, maybe, orNone, rows, shape, v } from './schema.ts'
 import { MemberSchema } from './records.ts'
 
 /** One page of a member list. */
@@ -20,7 +20,7 @@ export const discoveryAnswers = {
   /** the answer is not used */
   'views/add_view': answer(done()),
   /** none when the two have not matched */
-  'tnd_matches/get_by_uid': answer(v.union([MatchSchema, nothing])),
+  'tnd_matches/get_by_uid': answer(orNone(MatchSchema)),
 }
 
 

@@ -1,6 +1,6 @@
 // The records several answers carry: the member record, a picture, a detail-field descriptor. Each
 // keeps every field as it came; the fields named here are checked, and are what the screens read.
-import { flag, id, keyed, maybe, maybeList, record, same, shape, v } from './schema.ts'
+import { flag, id, isId, isPlain, maybe, maybeList, record, shape, v } from './schema.ts'
 
 /** A picture of a member's gallery (Part of the member record, and the own pictures' answers). */
 export const PictureSchema = record({
@@ -14,12 +14,17 @@ export const PictureSchema = record({
 })
 
 /** The value of a detail the card does not show: a link that asks the member about it. */
-const AskSchema = shape({ type: same('ask'), key: v.string() })
+export interface AskContent {
+  type: 'ask'
+  key: string
+}
 
-/** One line of a card's details: its label, and its text or the question link. */
+/** One line of a card's details: its label, and its text, the question link or another record (shown as none). */
 export const DetailsEntrySchema = shape({
   label: maybe(id),
-  content: maybe(v.union([id, AskSchema, record({})])),
+  content: maybe(
+    v.custom<string | number | AskContent | Record<string, unknown>>((value) => isId(value) || isPlain(value), 'must be a text, a number or a record'),
+  ),
 })
 
 /** The one record form of a member: the signed-in member and every other one. */
@@ -69,25 +74,31 @@ export const FieldOptionSchema = v.looseObject({
  * service as it came (the start-up forms), so every field stays; its value is of the field's type.
  */
 export const FieldDescriptorSchema = v.looseObject({
-  name: v.optional(v.string()),
-  type: v.optional(v.string()),
+  name: maybe(v.string()),
+  type: maybe(v.string()),
   title: maybe(v.string()),
   label: maybe(v.string()),
-  value: v.optional(v.unknown()),
-  must: v.optional(v.unknown()),
-  is_multi: v.optional(v.unknown()),
-  options: v.optional(v.array(FieldOptionSchema)),
-  values: v.optional(v.array(FieldOptionSchema)),
-  param_options: v.optional(v.array(FieldOptionSchema)),
+  value: maybe(v.unknown()),
+  must: maybe(v.unknown()),
+  is_multi: maybe(v.unknown()),
+  options: maybe(v.array(FieldOptionSchema)),
+  values: maybe(v.array(FieldOptionSchema)),
+  param_options: maybe(v.array(FieldOptionSchema)),
 })
 
-/** Detail-field descriptors as the service lists them: a list, or a record of them. */
-export const FieldListSchema = v.union([v.array(FieldDescriptorSchema), keyed(FieldDescriptorSchema)])
+type FieldDescriptorInput = v.InferInput<typeof FieldDescriptorSchema>
+
+/** Detail-field descriptors as the service lists them: a list, or a record of them (kept as it came). */
+export function isFieldList(value: unknown): value is FieldDescriptorInput[] | Record<string, FieldDescriptorInput> {
+  const entries = Array.isArray(value) ? value : isPlain(value) ? Object.values(value) : null
+  return entries !== null && entries.every((entry) => v.is(FieldDescriptorSchema, entry))
+}
+
+export const FieldListSchema = v.custom<FieldDescriptorInput[] | Record<string, FieldDescriptorInput>>(isFieldList, 'must be a list of detail fields')
 
 /** A picture, with the mark the client writes onto it: `show` false once removed. */
 export type PictureRecord = v.InferOutput<typeof PictureSchema> & { show?: boolean }
 export type DetailsListEntry = v.InferOutput<typeof DetailsEntrySchema>
-export type AskContent = v.InferOutput<typeof AskSchema>
 export type FieldOption = v.InferOutput<typeof FieldOptionSchema>
 export type FieldDescriptor = v.InferOutput<typeof FieldDescriptorSchema>
 

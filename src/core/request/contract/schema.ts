@@ -23,7 +23,7 @@ export function answer<S extends v.GenericSchema, const R extends Code = never>(
 }
 
 /** A JSON object (a list is none). */
-function isPlain(value: unknown): value is Record<string, unknown> {
+export function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -39,8 +39,13 @@ export function maybe<S extends v.GenericSchema>(schema: S) {
   return v.nullish(schema)
 }
 
+/** A text or a number. */
+export function isId(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number'
+}
+
 /** An id as the service writes it: a text or a number. */
-export const id = v.union([v.string(), v.number()])
+export const id = v.custom<string | number>(isId, 'must be a text or a number')
 
 /** A flag as the service writes it: "1"/"0", 1/0 or a boolean; null or absent for none. */
 export const flag = maybe(v.custom<boolean | number | string>((value) => ['boolean', 'number', 'string'].includes(typeof value), 'must be a flag'))
@@ -90,34 +95,52 @@ export function done<T = true>() {
   )
 }
 
+/** The service's ways of saying "none" in place of a record or a list. */
+export type None = 0 | '0' | false | '' | null | never[]
+
+export function isNone(value: unknown): value is None {
+  return value === 0 || value === '0' || value === false || value === '' || value === null || (Array.isArray(value) && value.length === 0)
+}
+
 /** The service's ways of saying "none" in place of a record or a list: 0, "0", false, "", null or an empty list; null then. */
 export const nothing = v.pipe(
-  v.custom<0 | '0' | false | '' | null | never[]>(
-    (value) => value === 0 || value === '0' || value === false || value === '' || value === null || (Array.isArray(value) && value.length === 0),
-    'must be none',
-  ),
+  v.custom<None>(isNone, 'must be none'),
   v.transform((): null => null),
 )
+
+/** `schema`'s value, or null for one of the service's ways of saying "none" (an absent value is neither). */
+/* @__NO_SIDE_EFFECTS__ */
+export function orNone<S extends v.GenericSchema>(schema: S): v.GenericSchema<v.InferInput<S> | None, v.InferOutput<S> | null> {
+  return v.pipe(
+    v.custom<v.InferInput<S> | None>((value) => value !== undefined, 'must be there'),
+    v.transform((value) => (isNone(value) ? null : value)),
+    v.nullish(schema),
+  ) as unknown as v.GenericSchema<v.InferInput<S> | None, v.InferOutput<S> | null>
+}
+
+/** A list, or "" (how the service says "none"): the list, empty for "". */
+/* @__NO_SIDE_EFFECTS__ */
+function listOf<S extends v.GenericSchema>(item: S, keyedToo = false) {
+  return v.pipe(
+    v.custom<v.InferInput<S>[] | '' | Record<string, v.InferInput<S>>>(
+      (value) => Array.isArray(value) || value === '' || (keyedToo && isPlain(value)),
+      keyedToo ? 'must be a list or a record' : 'must be a list',
+    ),
+    v.transform((value): unknown[] => (value === '' ? [] : Array.isArray(value) ? value : Object.values(value))),
+    v.array(item),
+  )
+}
 
 /** A list of `item`s; "" (how the service says "none") or an absent list is empty. */
 /* @__NO_SIDE_EFFECTS__ */
 export function list<S extends v.GenericSchema>(item: S) {
-  return v.nullish(
-    v.pipe(
-      v.union([v.array(item), same('')]),
-      v.transform((value): v.InferOutput<S>[] => (value === '' ? [] : value)),
-    ),
-    [],
-  )
+  return v.nullish(listOf(item), [])
 }
 
 /** The list an answer is for (a page's rows): it must be there; "" (how the service says "none") is empty. */
 /* @__NO_SIDE_EFFECTS__ */
 export function rows<S extends v.GenericSchema>(item: S) {
-  return v.pipe(
-    v.union([v.array(item), same('')]),
-    v.transform((value): v.InferOutput<S>[] => (value === '' ? [] : value)),
-  )
+  return listOf(item)
 }
 
 /** A list of `item`s inside a record that is kept as received: "" counts as none (absent), an absent list stays absent. */
@@ -125,8 +148,9 @@ export function rows<S extends v.GenericSchema>(item: S) {
 export function maybeList<S extends v.GenericSchema>(item: S) {
   return maybe(
     v.pipe(
-      v.union([v.array(item), same('')]),
-      v.transform((value): v.InferOutput<S>[] | undefined => (value === '' ? undefined : value)),
+      v.custom<v.InferInput<S>[] | ''>((value) => Array.isArray(value) || value === '', 'must be a list'),
+      v.transform((value): unknown => (value === '' ? undefined : value)),
+      maybe(v.array(item)),
     ),
   )
 }
@@ -134,19 +158,7 @@ export function maybeList<S extends v.GenericSchema>(item: S) {
 /** A list of `item`s that may also come as a record of them (the service's keyed form), in its order. */
 /* @__NO_SIDE_EFFECTS__ */
 export function listOrRecord<S extends v.GenericSchema>(item: S) {
-  return v.nullish(
-    v.pipe(
-      v.union([v.array(item), same(''), v.pipe(v.custom<Record<string, unknown>>(isPlain), v.transform(Object.values), v.array(item))]),
-      v.transform((value): v.InferOutput<S>[] => (value === '' ? [] : value)),
-    ),
-    [],
-  )
-}
-
-/** A record of `item`s by key, kept as it came (items that decode to themselves: no defaults, no changes). */
-/* @__NO_SIDE_EFFECTS__ */
-export function keyed<S extends v.GenericSchema>(item: S) {
-  return v.custom<Record<string, v.InferInput<S>>>((value) => isPlain(value) && Object.values(value).every((entry) => v.is(item, entry)), 'must be a record of them')
+  return v.nullish(listOf(item, true), [])
 }
 
 /**
