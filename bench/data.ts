@@ -25,7 +25,8 @@ export function growDeck(db: DB, username: string, cards: number): number {
   if (sources.length === 0) throw new Error('no member to copy into the deck')
   const insert = db.prepare(`INSERT INTO members (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
   const pictures = db.prepare('SELECT * FROM pictures WHERE member_id = ?')
-  const picColumns = (db.prepare('PRAGMA table_info(pictures)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'member_id')
+  // every picture row has an address of its own: the copy gets one drawn by the database
+  const picColumns = (db.prepare('PRAGMA table_info(pictures)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'member_id' && c !== 'address')
   const insertPic = db.prepare(`INSERT INTO pictures (member_id, ${picColumns.join(', ')}) VALUES (@member_id, ${picColumns.map((c) => '@' + c).join(', ')})`)
   let made = 0
   db.transaction(() => {
@@ -41,7 +42,11 @@ export function growDeck(db: DB, username: string, cards: number): number {
         row.country_id = me.country_id
         row.height = null
         const id = Number(insert.run(row).lastInsertRowid)
-        for (const p of pictures.all(src.id) as Record<string, unknown>[]) insertPic.run({ ...p, member_id: id })
+        for (const p of pictures.all(src.id) as Record<string, unknown>[]) {
+          // a seed portrait is drawn for the member its file name names: the copy's names the copy
+          const path = String(p.path).replace(/^seed\/[^/]+-(\d+)\.jpg$/, `seed/${String(row.gettoken)}-$1.jpg`)
+          insertPic.run({ ...p, path, member_id: id })
+        }
         made++
       }
     }

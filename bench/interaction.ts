@@ -1,7 +1,7 @@
 // What a member does with the app once it is up: dragging cards away, opening a long conversation and
 // scrolling through it, deciding on a thousand cards.
 import type { Browser } from 'playwright-core'
-import { currentToken, firstCardAt, heapAndElements, nextCard, openPhone } from './browser.ts'
+import { currentToken, firstCardAt, heapAndElements, nextCard, openPhone, type PictureOf } from './browser.ts'
 import { DRAGS, GROWTH_EARLY, GROWTH_LATE } from './config.ts'
 import { messageMark } from './data.ts'
 import { CURRENT_CARD } from './probe.ts'
@@ -27,8 +27,8 @@ export interface DragFigures extends FrameFigures {
  * Frame intervals (requestAnimationFrame) only while a card is dragged and released: from the pointer
  * down until the next card has settled (no animation running on any card), over DRAGS drags.
  */
-export async function dragFrames(browser: Browser, baseUrl: string, token: string): Promise<DragFigures> {
-  const { context, page } = await openPhone(browser, { token, watchFirstCard: true })
+export async function dragFrames(browser: Browser, baseUrl: string, token: string, pictureOf: PictureOf): Promise<DragFigures> {
+  const { context, page } = await openPhone(browser, { token, watchFirstCard: true, pictureOf })
   try {
     await page.goto(baseUrl + '/', { waitUntil: 'commit' })
     await firstCardAt(page)
@@ -192,8 +192,8 @@ export interface GrowthFigures {
 }
 
 /** Heap (after a collection) and elements after GROWTH_EARLY and after GROWTH_LATE decisions with the dislike button. */
-export async function growth(browser: Browser, baseUrl: string, token: string, cpu: number): Promise<GrowthFigures> {
-  const { context, page, cdp } = await openPhone(browser, { token, cpu, watchFirstCard: true })
+export async function growth(browser: Browser, baseUrl: string, token: string, cpu: number, pictureOf: PictureOf): Promise<GrowthFigures> {
+  const { context, page, cdp } = await openPhone(browser, { token, cpu, watchFirstCard: true, pictureOf })
   try {
     const rec = await recordNetwork(cdp)
     await page.goto(baseUrl + '/', { waitUntil: 'commit' })

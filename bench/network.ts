@@ -26,6 +26,8 @@ export interface Sent {
   end: number
   /** answered by the memory or disk cache, or by a service worker, without going out from the page */
   fromCache: boolean
+  /** a file of the app answered from the build folder, as the phone app has its files on the device */
+  local: boolean
   fromServiceWorker: boolean
   bytes: number
   failed: boolean
@@ -55,7 +57,8 @@ export interface Recorder {
   clear(): void
 }
 
-export async function recordNetwork(cdp: CDPSession): Promise<Recorder> {
+/** `local`: the addresses the page was given from the build folder (the bench's own answers, never the network's). */
+export async function recordNetwork(cdp: CDPSession, local: ReadonlySet<string> = new Set()): Promise<Recorder> {
   const byId = new Map<string, Sent>()
   let order: Sent[] = []
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -77,6 +80,7 @@ export async function recordNetwork(cdp: CDPSession): Promise<Recorder> {
       wallMs: e.wallTime * 1000,
       end: NaN,
       fromCache: false,
+      local: false,
       fromServiceWorker: false,
       bytes: 0,
       failed: false,
@@ -116,7 +120,7 @@ export async function recordNetwork(cdp: CDPSession): Promise<Recorder> {
   })
   await cdp.send('Network.enable')
   return {
-    list: () => [...order],
+    list: () => order.map((s) => (local.has(s.url) ? { ...s, local: true } : s)),
     inFlight: () => order.filter((s) => Number.isNaN(s.end)).length,
     clear() {
       byId.clear()

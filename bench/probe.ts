@@ -73,7 +73,27 @@ export const PROBE = String.raw`(() => {
     return c ? c.getAttribute('data-gettoken') : null
   }
 
-  /** the top card shown: its picture loaded, it and its ancestors fully opaque, none of them moving */
+  // the member's own picture, as the runner knows it (its binding): a card counts as shown only with
+  // it, never with a placeholder or with the picture of a member it showed before
+  const own = new Map()
+  const ownPicture = (token) => {
+    if (!own.has(token)) {
+      own.set(token, undefined)
+      const ask = window.__benchPictureOf
+      if (typeof ask === 'function') ask(token).then((p) => own.set(token, p), () => own.set(token, null))
+      else own.set(token, null)
+    }
+    return own.get(token)
+  }
+  const pathOf = (url) => {
+    try {
+      return new URL(url, location.href).pathname
+    } catch (e) {
+      return url
+    }
+  }
+
+  /** the top card shown: its member's own picture loaded, it and its ancestors fully opaque, none of them moving */
   B.cardState = () => {
     const card = currentCard()
     if (!card) return { ok: false, why: 'no current card' }
@@ -84,14 +104,28 @@ export const PROBE = String.raw`(() => {
     if (!inView(pic.el)) return { ok: false, why: 'picture outside the viewport' }
     if (!opaque(pic.el)) return { ok: false, why: 'not fully opaque' }
     if (!still(pic.el)) return { ok: false, why: 'still animating' }
-    return { ok: true, token: card.getAttribute('data-gettoken'), picture: pic.url }
+    const token = card.getAttribute('data-gettoken')
+    const expected = token ? ownPicture(token) : null
+    // ready to the eye; whether it is the member's own picture may still be on its way from the runner
+    if (expected === undefined) return { ok: false, seen: true, token, picture: pic.url, why: 'asking for the member\'s picture' }
+    if (expected === null) return { ok: false, why: 'the runner knows no picture of ' + token }
+    if (pathOf(pic.url) !== pathOf(expected)) return { ok: false, why: 'not the member\'s own picture (' + pathOf(pic.url) + ')' }
+    return { ok: true, seen: true, token, picture: pic.url }
   }
   B.watchFirstCard = () => {
     B.firstCard = null
+    /** since when the card has looked as it does now, unbroken */
+    let since = null
     const tick = () => {
       const s = B.cardState()
-      if (s.ok) B.firstCard = { at: performance.now(), token: s.token, picture: s.picture }
-      else {
+      const now = performance.now()
+      const key = s.seen ? s.token + ' ' + s.picture : null
+      if (!key) since = null
+      else if (!since || since.key !== key) since = { key, at: now }
+      if (s.ok) {
+        B.firstCard = { at: since.at, token: s.token, picture: s.picture }
+        if (typeof window.__benchFirstCard === 'function') window.__benchFirstCard(B.firstCard)
+      } else {
         B.lastWhy = s.why
         requestAnimationFrame(tick)
       }

@@ -3,20 +3,23 @@
 // of `npm test`. Prints one table, one column per build, and writes the figures (with the file lists
 // and the critical paths) as JSON into bench/results/. The settings are read in config.ts.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir, cpus } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { createStandIn, type StandIn, type StandInOptions } from '../server/app.ts'
 import { SIGN_INS } from '../server/lib/seed.ts'
+import { pictureUrl } from '../server/lib/members.ts'
 import { findChromium } from '../scripts/chromium.mjs'
 import { CHAT_MESSAGES, CHAT_RUNS, CPU_SLOWDOWN, DECK_CARDS, DRAGS, FAST_3G, GROWTH_CPU, GROWTH_EARLY, GROWTH_LATE, OUTAGE_MS, readSettings, type Build, type Section } from './config.ts'
 import { seedConversation, growDeck } from './data.ts'
-import { coldAndWarm, emptyFirstCard, summarize, type BytesBefore, type FirstCardFigures, type Load, type Network, type Cache } from './firstcard.ts'
-import { staticModules, type Floor } from './critical.ts'
+import { emptyLoads, NETWORKS, startOnce, STARTS, summarize, WAYS, type BytesBefore, type FirstCardSummary, type Load, type Loads, type Network, type Start, type Target, type Way } from './firstcard.ts'
+import { hostPageFiles, type HostPageFiles } from './critical.ts'
+import type { PictureOf } from './browser.ts'
 import { conversation, dragFrames, growth, type ChatFigures, type DragFigures, type GrowthFigures } from './interaction.ts'
 import { findLighthouse, lighthouse, lighthouseVersion, type LighthouseRun } from './lighthouse.ts'
 import { backAfterOutage, searchResultsTime, type Control } from './service.ts'
 import { formatTable, kb, ms, num, type Row } from './table.ts'
+import { median, round, SLOW_FRAME_MS } from './stats.ts'
 
 const USERNAME = SIGN_INS.demoMan
 
@@ -26,7 +29,8 @@ interface Stand {
   dataDir: string
   token: string
   control: Control
-  modules: Set<string>
+  page: HostPageFiles
+  pictureOf: PictureOf
   chatWith: string
 }
 
@@ -34,11 +38,10 @@ interface BuildResult {
   label: string
   dir: string
   firstCard?: {
+    /** the web's first start, without throttling */
     bytesBeforeFirstCard: BytesBefore
-    warmBytesBeforeFirstCard: BytesBefore
-    summary: Record<Network, Record<Cache, ReturnType<typeof summarize>>>
-    criticalPathFast3g: Record<Cache, Floor>
-    runsMs: Record<Network, Record<Cache, number[]>>
+    summary: Record<Way, Record<Start, Record<Network, FirstCardSummary>>>
+    runs: Loads
   }
   drag?: DragFigures
   chat?: ChatFigures
@@ -62,7 +65,14 @@ async function startStand(build: Build, compress: boolean, withChat: boolean): P
   }
   const login = (await control('login-as', { username: USERNAME })) as { token?: string }
   if (typeof login.token !== 'string') throw new Error('no token from the test control')
-  return { build, server, dataDir, token: login.token, control, modules: staticModules(build.dir), chatWith }
+  // the member's first picture, by the stand-in's own order and address
+  const picture = server.db.prepare(`SELECT p.path, p.address FROM pictures p JOIN members m ON m.id = p.member_id
+    WHERE m.gettoken = ? AND p.approved = 1 ORDER BY p.is_primary DESC, p.id LIMIT 1`)
+  const pictureOf: PictureOf = (gettoken) => {
+    const row = picture.get(gettoken) as { path: string; address: string } | undefined
+    return row ? pictureUrl(row) : null
+  }
+  return { build, server, dataDir, token: login.token, control, page: hostPageFiles(build.dir), pictureOf, chatWith }
 }
 
 async function attempt<T>(result: BuildResult, what: string, run: () => Promise<T>): Promise<T | undefined> {
@@ -76,49 +86,50 @@ async function attempt<T>(result: BuildResult, what: string, run: () => Promise<
   }
 }
 
-const NETWORKS: Network[] = ['none', 'fast3g']
+const target = (s: Stand): Target => ({ baseUrl: s.server.url, dir: s.build.dir, token: s.token, page: s.page, pictureOf: s.pictureOf })
 
-/** First-card loads, the builds taking turns in every run so that a slow moment of the machine hits all of them. */
+/**
+ * First-card loads: every way, start and network once in each run, the builds taking turns, so that a
+ * slow moment of the machine hits all of them.
+ */
 async function firstCards(browser: Browser, stands: Stand[], results: BuildResult[], runs: number): Promise<void> {
-  const figures: FirstCardFigures[] = stands.map(() => emptyFirstCard(runs))
+  const loads = stands.map(() => emptyLoads())
   // one load each first, not counted: the browser's own start-up work is not the app's
-  for (const s of stands) await coldAndWarm(browser, s.server.url, s.token, 'none', s.modules).catch(() => undefined)
+  for (const s of stands) await startOnce(browser, target(s), 'web', 'first', 'none').catch(() => undefined)
   for (let run = 0; run < runs; run++) {
-    for (const network of NETWORKS) {
-      for (const [i, s] of stands.entries()) {
-        const got = await attempt(results[i], `first card (${network}, run ${run + 1})`, () => coldAndWarm(browser, s.server.url, s.token, network, s.modules))
-        if (got) {
-          figures[i].loads[network].cold.push(got.cold)
-          figures[i].loads[network].warm.push(got.warm)
+    for (const way of WAYS) {
+      for (const start of STARTS) {
+        for (const network of NETWORKS) {
+          for (const [i, s] of stands.entries()) {
+            const got = await attempt(results[i], `first card (${way}, ${start}, ${network}, run ${run + 1})`, () => startOnce(browser, target(s), way, start, network))
+            if (got) loads[i][way][start][network].push(got)
+          }
         }
       }
     }
-    console.error(`first card: run ${run + 1} of ${runs} done`)
+    console.error(`first card: run ${run + 1} of ${runs} done (load ${loadavg()[0].toFixed(1)})`)
   }
-  for (const [i, f] of figures.entries()) {
-    const first = (n: Network, c: Cache): Load | undefined => f.loads[n][c][0]
-    const coldNone = first('none', 'cold')
-    const warmNone = first('none', 'warm')
-    const cold3g = first('fast3g', 'cold')
-    const warm3g = first('fast3g', 'warm')
-    if (!coldNone || !warmNone || !cold3g || !warm3g) continue
-    const byNet = <T>(make: (n: Network, c: Cache) => T) =>
-      Object.fromEntries(NETWORKS.map((n) => [n, { cold: make(n, 'cold'), warm: make(n, 'warm') }])) as Record<Network, Record<Cache, T>>
+  for (const [i, l] of loads.entries()) {
+    const bytes: Load | undefined = l.web.first.none[0]
+    if (!bytes) continue
+    const each = <T>(make: (w: Way, s: Start, n: Network) => T) =>
+      Object.fromEntries(WAYS.map((w) => [w, Object.fromEntries(STARTS.map((s) => [s, Object.fromEntries(NETWORKS.map((n) => [n, make(w, s, n)]))]))])) as Record<Way, Record<Start, Record<Network, T>>>
     results[i].firstCard = {
-      bytesBeforeFirstCard: coldNone.bytes,
-      warmBytesBeforeFirstCard: warmNone.bytes,
-      summary: byNet((n, c) => summarize(f.loads[n][c])),
-      criticalPathFast3g: { cold: cold3g.floor, warm: warm3g.floor },
-      runsMs: byNet((n, c) => f.loads[n][c].map((l) => Math.round(l.ms))),
+      bytesBeforeFirstCard: bytes.bytes,
+      summary: each((w, s, n) => summarize(l[w][s][n])),
+      runs: l,
     }
   }
 }
+
+const WAY_NAMES: Record<Way, string> = { web: 'web build', app: 'phone app (its files on the device)' }
+const START_NAMES: Record<Start, string> = { first: 'first start (only the token stored)', returning: 'returning member (the start plan kept)' }
 
 function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMissing: boolean): Row[] {
   const rows: Row[] = []
   const row = (name: string, cell: (r: BuildResult) => string) => rows.push({ name, cells: results.map((r) => cell(r)) })
   if (sections.has('firstcard')) {
-    rows.push({ head: 'Before the first card, as sent (cold, no throttling)' })
+    rows.push({ head: 'Before the first card, as sent (web build, first start, no throttling)' })
     const kinds = [['document', 'host page'], ['js', 'JS'], ['css', 'CSS'], ['font', 'fonts'], ['image', 'pictures'], ['json', 'JSON']] as const
     for (const [k, name] of kinds) {
       row(name, (r) => {
@@ -127,20 +138,21 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
       })
     }
     row('all', (r) => kb(r.firstCard?.bytesBeforeFirstCard.total ?? NaN))
+    row('first chunk / its CSS', (r) => (r.firstCard ? `${kb(r.firstCard.bytesBeforeFirstCard.entry)} / ${kb(r.firstCard.bytesBeforeFirstCard.entryCss)}` : '–'))
     row('encoding of the app\'s files', (r) => r.firstCard?.bytesBeforeFirstCard.encodings.join(', ') || '–')
-    row('all, warm load', (r) => kb(r.firstCard?.warmBytesBeforeFirstCard.total ?? NaN))
-    rows.push({ head: `First card visible from navigation start (median, CPU ${CPU_SLOWDOWN}×)` })
-    for (const n of NETWORKS) {
-      for (const c of ['cold', 'warm'] as const) {
-        const net = n === 'none' ? 'no throttling' : 'Fast 3G'
-        row(`${c}, ${net}`, (r) => ms(r.firstCard?.summary[n][c].ms ?? NaN))
-        if (n === 'fast3g') {
-          row(`  floor (latencies × ${FAST_3G.latencyMs} ms + bytes)`, (r) => {
-            const s = r.firstCard?.summary[n][c]
-            return s ? `${ms(s.floorMs)} (${s.latencies} lat., ${kb(s.pathBytes)})` : '–'
-          })
-          row('  measured / floor', (r) => num(r.firstCard?.summary[n][c].ratio ?? NaN, 2))
-        }
+    for (const w of WAYS) {
+      rows.push({ head: `First card with its own picture, from navigation start: ${WAY_NAMES[w]} (median, CPU ${CPU_SLOWDOWN}×)` })
+      for (const st of STARTS) {
+        const sum = (r: BuildResult, n: Network) => r.firstCard?.summary[w][st][n]
+        row(`${START_NAMES[st]}, Fast 3G`, (r) => ms(sum(r, 'fast3g')?.ms ?? NaN))
+        row(`  floor (latencies × ${FAST_3G.latencyMs} ms + bytes)`, (r) => {
+          const s = sum(r, 'fast3g')
+          return s ? `${ms(s.floorMs)} (${s.latencies} lat., ${kb(s.pathBytes)})` : '–'
+        })
+        row('  measured / floor', (r) => num(sum(r, 'fast3g')?.ratio ?? NaN, 2))
+        row('  steps', (r) => sum(r, 'fast3g')?.path || '–')
+        row('  time between steps', (r) => sum(r, 'fast3g')?.gaps.map((g) => `${g.ms}`).join(' / ') || '–')
+        row('  no throttling', (r) => ms(sum(r, 'none')?.ms ?? NaN))
       }
     }
   }
@@ -148,6 +160,7 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
     rows.push({ head: `Frames while dragging and releasing (${DRAGS} drags, pointer down → next card settled)` })
     row('drags / frames', (r) => (r.drag ? `${r.drag.drags} / ${r.drag.frames}` : '–'))
     row('median / p95 / worst', (r) => (r.drag ? `${num(r.drag.medianMs, 1)} / ${num(r.drag.p95Ms, 1)} / ${num(r.drag.worstMs, 1)} ms` : '–'))
+    row(`frames over ${SLOW_FRAME_MS} ms`, (r) => (r.drag ? `${r.drag.slow}` : '–'))
     row('long tasks: count / longest', (r) => (r.drag ? `${r.drag.longTasks.count} / ${ms(r.drag.longTasks.longestMs)}` : '–'))
   }
   if (sections.has('chat')) {
@@ -157,6 +170,7 @@ function tableRows(results: BuildResult[], sections: Set<Section>, lighthouseMis
     row('scroll up to the first: frames, reached', (r) => (r.chat ? `${r.chat.scroll.frames}, ${r.chat.scroll.reachedFirst ? 'yes' : 'no'}` : '–'))
     row('scroll median / p95 / worst', (r) => (r.chat ? `${num(r.chat.scroll.medianMs, 1)} / ${num(r.chat.scroll.p95Ms, 1)} / ${num(r.chat.scroll.worstMs, 1)} ms` : '–'))
     row('scroll fps', (r) => num(r.chat?.scroll.fps ?? NaN, 1))
+    row(`scroll frames over ${SLOW_FRAME_MS} ms`, (r) => (r.chat ? `${r.chat.scroll.slow}` : '–'))
   }
   if (sections.has('growth')) {
     rows.push({ head: `Growth over decisions with the dislike button (CPU ${GROWTH_CPU}×)` })
@@ -194,6 +208,9 @@ async function main(): Promise<void> {
   if (!chrome) throw new Error('no Chromium: install chromium or set CHROME_PATH')
   const lighthouseCommand = settings.sections.has('lighthouse') ? findLighthouse(cwd) : null
   const started = Date.now()
+  // the machine is shared: its load (1-minute average) every 10 s of the run
+  const loads = [loadavg()[0]]
+  const sampler = setInterval(() => loads.push(loadavg()[0]), 10000)
   const browser = await chromium.launch({
     executablePath: chrome,
     headless: true,
@@ -210,10 +227,10 @@ async function main(): Promise<void> {
       console.error(`[${r.label}] the rest of the figures`)
       // before any decision, so every build answers on the same deck
       if (settings.sections.has('outage')) r.searchResults = await attempt(r, 'search/results', () => searchResultsTime(url, s.token))
-      if (settings.sections.has('drag')) r.drag = await attempt(r, 'drag', () => dragFrames(browser, url, s.token))
+      if (settings.sections.has('drag')) r.drag = await attempt(r, 'drag', () => dragFrames(browser, url, s.token, s.pictureOf))
       if (settings.sections.has('chat')) r.chat = await attempt(r, 'conversation', () => conversation(browser, url, s.token, s.chatWith, CHAT_MESSAGES, CHAT_RUNS))
-      if (settings.sections.has('growth')) r.growth = await attempt(r, 'growth', () => growth(browser, url, s.token, GROWTH_CPU))
-      if (settings.sections.has('outage')) r.outage = await attempt(r, 'outage', () => backAfterOutage(browser, url, s.token, s.control))
+      if (settings.sections.has('growth')) r.growth = await attempt(r, 'growth', () => growth(browser, url, s.token, GROWTH_CPU, s.pictureOf))
+      if (settings.sections.has('outage')) r.outage = await attempt(r, 'outage', () => backAfterOutage(browser, url, s.token, s.control, s.pictureOf))
       if (lighthouseCommand) r.lighthouse = await attempt(r, 'lighthouse', () => lighthouse(lighthouseCommand, cwd, chrome, url, s.token))
     }
 
@@ -229,10 +246,12 @@ async function main(): Promise<void> {
       deckCardsAdded: DECK_CARDS,
       lighthouse: lighthouseCommand ? lighthouseVersion(lighthouseCommand, cwd) : null,
       seconds: Math.round((Date.now() - started) / 1000),
+      /** the machine's 1-minute load average over the run, sampled every 10 s, and its cores */
+      load: { median: round(median(loads), 1), max: round(Math.max(...loads), 1), samples: loads.map((n) => round(n, 1)), cores: cpus().length },
     }
     const lighthouseMissing = settings.sections.has('lighthouse') && !lighthouseCommand
     const lines = [
-      `Mirtala bench  ${at}  (Chromium ${setting.chromium}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${settings.runs} runs, compression ${settings.compress ? 'as the stand-in does it' : 'off'}, ${setting.seconds} s)`,
+      `Mirtala bench  ${at}  (Chromium ${setting.chromium}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${settings.runs} runs, compression ${settings.compress ? 'as the stand-in does it' : 'off'}, ${setting.seconds} s, load median ${setting.load.median}, max ${setting.load.max} on ${setting.load.cores} cores)`,
       formatTable(results.map((r) => r.label), tableRows(results, settings.sections, lighthouseMissing)),
     ]
     if (lighthouseMissing) lines.push('Lighthouse not installed (npx lighthouse@12): skipped')
@@ -245,6 +264,7 @@ async function main(): Promise<void> {
     writeFileSync(file, JSON.stringify({ at, setting, builds: results }, null, 2) + '\n')
     console.log(`written to ${file}`)
   } finally {
+    clearInterval(sampler)
     await browser.close()
     for (const s of stands) {
       await s.server.close()

@@ -1,6 +1,6 @@
 // The service's side: the app coming back after an outage, and the answer time of "search/results".
 import type { Browser } from 'playwright-core'
-import { firstCardAt, openPhone } from './browser.ts'
+import { firstCardAt, openPhone, type PictureOf } from './browser.ts'
 import { OUTAGE_MS, SEARCH_RUNS } from './config.ts'
 import { quantile, round } from './stats.ts'
 
@@ -10,10 +10,10 @@ export type Control = (path: string, body?: unknown) => Promise<unknown>
  * A start while the service is down: every action answers 503 for OUTAGE_MS, then the service is back;
  * timed from its return to the deck's first card visible (the start-up notice tries again by itself).
  */
-export async function backAfterOutage(browser: Browser, baseUrl: string, token: string, control: Control): Promise<{ downMs: number; toFirstCardMs: number }> {
+export async function backAfterOutage(browser: Browser, baseUrl: string, token: string, control: Control, pictureOf: PictureOf): Promise<{ downMs: number; toFirstCardMs: number }> {
   await control('fault', { action: '*', mode: 'status', status: 503 })
   const downSince = performance.now()
-  const { context, page } = await openPhone(browser, { token })
+  const { context, page } = await openPhone(browser, { token, pictureOf })
   try {
     await page.goto(baseUrl + '/', { waitUntil: 'commit' })
     await page.locator('[data-screen="StartNotice"]').waitFor({ timeout: 60000 })

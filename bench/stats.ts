@@ -13,11 +13,16 @@ export const median = (values: number[]): number => quantile(values, 0.5)
 
 export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Math.round(n * 10 ** digits) / 10 ** digits : n)
 
+/** A frame longer than this missed the budget a drag or a scroll can spare (a frame and a fifth at 60 Hz). */
+export const SLOW_FRAME_MS = 20
+
 export interface FrameFigures {
   frames: number
   medianMs: number
   p95Ms: number
   worstMs: number
+  /** frames longer than SLOW_FRAME_MS */
+  slow: number
 }
 
 export function frameFigures(intervals: number[]): FrameFigures {
@@ -26,6 +31,7 @@ export function frameFigures(intervals: number[]): FrameFigures {
     medianMs: round(quantile(intervals, 0.5)),
     p95Ms: round(quantile(intervals, 0.95)),
     worstMs: round(intervals.length ? Math.max(...intervals) : NaN),
+    slow: intervals.filter((ms) => ms > SLOW_FRAME_MS).length,
   }
 }
 

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { scriptHash, startScript } from './startScript.ts'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -91,7 +92,8 @@ export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as c
 
 /**
  * The page's content security policy: its own origin, the service's origin, the realtime
- * hosts and the card processor's origin, nothing else; no inline or evaluated script.
+ * hosts and the card processor's origin, nothing else; no evaluated script, and no inline script
+ * but the page's start script (startScript.ts), allowed by its hash.
  * In the phone build the app's own origins stand beside 'self' wherever it is a source
  * (a web view does not always count its custom scheme as 'self'); nothing else changes.
  */
@@ -102,7 +104,7 @@ export function contentSecurityPolicy(env: Env, options: { phone?: boolean } = {
   const self = options.phone ? ["'self'", ...PHONE_ORIGINS].join(' ') : "'self'"
   const directives: Array<[string, string]> = [
     ['default-src', self],
-    ['script-src', list(self, payme)],
+    ['script-src', list(self, pageStartHash(env), payme)],
     ['style-src', self],
     // style attributes of the app's static markup and of the service's sanitized markup (banners, stories)
     ['style-src-attr', "'unsafe-inline'"],
@@ -121,6 +123,15 @@ export function contentSecurityPolicy(env: Env, options: { phone?: boolean } = {
     ['form-action', "'self'"],
   ]
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
+}
+
+/** The start script of a build with these settings. */
+export function pageStartScript(env: Env): string {
+  return startScript(setting(env, 'VITE_SERVICE_ORIGIN'))
+}
+
+function pageStartHash(env: Env): string {
+  return scriptHash(pageStartScript(env))
 }
 
 /**
@@ -160,6 +171,8 @@ export function hostPage(): Plugin {
         // the processor's script comes before the app's, asynchronous: the app's module never waits for it
         // (the payment page loads it itself when it is not there yet)
         const payme = `\n    <script src="${escape(paymeScript(env))}" async></script>`
+        // the first requests go out as soon as the page is read, before the app's code has come
+        const start = `\n    <script>${pageStartScript(env)}</script>`
         // the regular Hebrew face is asked at once, with the page, instead of after the style sheet
         const font = ctx.bundle ? Object.keys(ctx.bundle).find((name) => REGULAR_FONT.test(name)) : undefined
         const preload = font ? `\n    <link rel="preload" href="${escape(config.base + font)}" as="font" type="font/woff2" crossorigin />` : ''
@@ -169,7 +182,7 @@ export function hostPage(): Plugin {
         if (!html.includes(mount)) throw new Error(`index.html needs its ${mount}`)
         // something of the app at the first paint, before its code has come over a slow network
         const splash = `<div id="app">${splashMarkup(readFileSync(join(config.root, LOGO_SOURCE), 'utf8'))}</div>`
-        return html.replace(charset, (m) => m + policy + payme + preload).replace(mount, splash)
+        return html.replace(charset, (m) => m + policy + start + payme + preload).replace(mount, splash)
       },
     },
     generateBundle() {

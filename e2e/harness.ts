@@ -110,3 +110,38 @@ export async function startEnv(options: Partial<StandInOptions> = {}): Promise<E
     },
   }
 }
+
+/**
+ * Put into a page before it starts: notes (as `__cardAt`, in the page's clock) the moment the deck's
+ * current card first has its own picture (not its placeholder) loaded, by the picture's own load
+ * event, so that what the page asked for can be set against it by its own timing.
+ */
+export const FIRST_CARD_CLOCK = `(() => {
+  if (window.top !== window) return
+  window.__cardAt = null
+  const own = (img) => img instanceof HTMLImageElement && img.closest('[data-test="swipe-card"][aria-current="true"]') && img.naturalWidth > 1 && !img.src.startsWith('data:')
+  const note = () => { if (window.__cardAt === null) window.__cardAt = performance.now() }
+  document.addEventListener('load', (e) => { if (own(e.target)) note() }, true)
+  const tick = () => {
+    const img = document.querySelector('[data-test="swipe-card"][aria-current="true"] img')
+    if (img && img.complete && own(img)) return note()
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+/** When the deck's current card first had its own picture (page clock), once it has. */
+export async function firstCardAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __cardAt: number | null }).__cardAt)
+  return (await handle.jsonValue()) as number
+}
+
+/** The scripts the page asked for, each with the moment it asked (page clock). */
+export function scriptsAsked(page: Page): Promise<Array<{ path: string; at: number }>> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+  )
+}

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { memberChannelOf } from '../server/test/realtime.ts'
 import { sendChat } from './pages'
-import { startEnv, type Env } from './harness'
+import { FIRST_CARD_CLOCK, firstCardAt, scriptsAsked, startEnv, type Env } from './harness'
 
 const COUNT = 500
 
@@ -117,7 +117,7 @@ const anchorTop = (page: Page) =>
   )
 
 describe('a conversation of 500 messages', () => {
-  it('opens at its end with the newest 50 drawn; scrolling up draws older ones while the bubble in view stays put', async () => {
+  it('opens at its end; the older rows are drawn ahead in idle moments down to the first, while the bubble in view stays put', async () => {
     const me = await login('member50@mirtala.test')
     const other = await login('member51@mirtala.test')
     for (let i = 1; i <= COUNT; i++) {
@@ -129,15 +129,12 @@ describe('a conversation of 500 messages', () => {
     const last = page.locator('[data-test="message"]').last()
     await poll(() => last.textContent()).toContain(`הודעה ${COUNT} `)
     await poll(() => inSight(last)).toBe(true)
-    await poll(() => drawn(page)).toBe(50)
-    await page.waitForTimeout(300)
-    expect(await drawn(page)).toBe(50)
+    // older rows keep coming above, in idle moments, without anyone scrolling
+    await poll(() => drawn(page)).toBeGreaterThan(50)
+    await page.waitForFunction(() => (window as unknown as { __lastAt: number[] }).__lastAt.length >= 60)
     // while the older rows were drawn above it, the last bubble never moved
     const lastAt = await page.evaluate(() => (window as unknown as { __lastAt: number[] }).__lastAt)
-    expect(lastAt.length).toBeGreaterThan(10)
     expect(new Set(lastAt).size).toBe(1)
-    // (rows off screen are skipped by layout: their text is read from the page, not as shown)
-    expect(await page.locator('[data-test="message"]').first().textContent()).toContain('הודעה 451')
     // the groups of rows are skipped by layout off screen, each counted at a size until drawn
     const groupStyle = await page.locator('[data-test="message-group"]').first().evaluate((el) => {
       const s = getComputedStyle(el)
@@ -149,11 +146,10 @@ describe('a conversation of 500 messages', () => {
     expect(await page.locator('[data-test="message-list"]').getByRole('link').first().getAttribute('rel')).toContain('noopener')
     expect(scripts.some((s) => /purify/i.test(s))).toBe(true)
 
-    for (let shown = 50; shown < COUNT; shown += 50) {
-      const before = await scrollNearTop(page, 200)
-      await poll(() => drawn(page)).toBe(shown + 50)
-      expect(Math.abs((await anchorTop(page)) - before), `${shown + 50} drawn`).toBeLessThanOrEqual(1)
-    }
+    // the member reads older ones while rows may still come above: the bubble at the top of the view stays
+    const before = await scrollNearTop(page, 200)
+    await poll(() => drawn(page), 30000).toBe(COUNT)
+    expect(Math.abs((await anchorTop(page)) - before)).toBeLessThanOrEqual(1)
     await scrollNearTop(page, 0)
     await poll(() => page.locator('[data-test="message-text"]').first().textContent()).toBe('הודעה 1')
     expect(await drawn(page)).toBe(COUNT)
@@ -206,11 +202,11 @@ describe('the sanitizer', () => {
   it('is not asked for by the deck before its first card', async () => {
     const david = await login('david@mirtala.test')
     const { page } = await env.phone({ token: david.token })
-    const scripts: string[] = []
-    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
+    await page.context().addInitScript({ content: FIRST_CARD_CLOCK })
     await page.goto(env.url + '/')
-    await page.locator('[data-test="swipe-card"][aria-current="true"]').waitFor()
-    expect(scripts.filter((s) => /purify/i.test(s))).toEqual([])
+    // set against the card's own moment, in the page's clock
+    const cardAt = await firstCardAt(page)
+    expect((await scriptsAsked(page)).filter((s) => /purify/i.test(s.path) && s.at < cardAt)).toEqual([])
     await page.context().close()
   })
 })

@@ -79,13 +79,18 @@ describe('the service down at start-up', () => {
 describe('the device off line', () => {
   it('at start-up: "אין חיבור לאינטרנט"; back on line, the app comes in at once', async () => {
     const { context, page } = await phoneOf('sarah@mirtala.test')
-    // the page itself loads; the network goes away as "general" leaves
+    // the page itself loads; the network goes away as "general" leaves (from the page, before the
+    // app's code has come) and is gone by the time the app's code runs
     let cut = false
     await page.route('**/api_vue/general', async (route) => {
       if (cut) return route.continue()
       cut = true
-      await context.setOffline(true)
       await route.abort('internetdisconnected')
+    })
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch()
+      await context.setOffline(true)
+      await route.fulfill({ response })
     })
     await page.goto(env.url + '/')
     await notice(page).waitFor()
@@ -93,6 +98,7 @@ describe('the device off line', () => {
     expect(await notice(page).getAttribute('data-offline')).toBe('true')
     expect(await page.locator('[data-test="offline-bar"]').textContent()).toContain('אין חיבור')
     await page.unroute('**/api_vue/general')
+    await page.unroute(/\/assets\/index-[\w-]+\.js$/)
     await context.setOffline(false)
     // back on line, tried at once: far sooner than the 15 s a pause can grow to
     await page.locator('[data-gate="app"]').waitFor({ timeout: 5000 })

@@ -2,7 +2,7 @@
 // chunk and the deck's, and what it does not need (the realtime library, the sanitizer, the dialogs' code) is
 // fetched after it, without losing the member's channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startEnv, type Env } from './harness'
+import { FIRST_CARD_CLOCK, firstCardAt, scriptsAsked, startEnv, type Env } from './harness'
 import { memberChannelOf } from '../server/test/realtime.ts'
 
 let env: Env
@@ -20,16 +20,15 @@ describe('the start of the app', () => {
   it('fetches the realtime library and the dialogs after the first card, then joins the member channel', async () => {
     const token = await env.tokenFor('david@mirtala.test')
     const { context, page } = await env.phone({ token })
+    await context.addInitScript({ content: FIRST_CARD_CLOCK })
     const scripts: string[] = []
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
     })
     await page.goto(env.url + '/')
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-test="swipe-card"][aria-current="true"] img')
-      return !!img && img.complete && img.naturalWidth > 0
-    })
-    const beforeCard = [...scripts]
+    // set against the card's own moment, in the page's clock: asked before the card, or after it
+    const cardAt = await firstCardAt(page)
+    const beforeCard = (await scriptsAsked(page)).filter((s) => s.at < cardAt).map((s) => s.path)
     expect(beforeCard.some((s) => s.includes('/assets/index-'))).toBe(true)
     expect(beforeCard.filter((s) => LATER.some((re) => re.test(s)))).toEqual([])
 

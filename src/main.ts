@@ -12,11 +12,13 @@ import { installServices, services } from '@/core/services'
 import { useConnection } from '@/core/stores/connection'
 import { watchKeyboard } from '@/core/ui/keyboard'
 import { storedToken } from '@/core/request/token'
+import { EARLY_GLOBAL } from '@/core/request/keys'
 import { startTheme } from '@/core/ui/theme'
 import { afterFirstView } from '@/core/ui/firstView'
 import { KeyValueStore, localStorageBackend } from '@/platform/storage'
 import { connectPusher } from '@/platform/realtime'
 import { browserHttp } from '@/platform/http'
+import { withEarlyAnswers } from '@/platform/earlyAnswers'
 import { choosePhone, isNativePlatform } from '@/platform/phone'
 import { browserKeyboard, nativeKeyboard } from '@/platform/keyboard'
 import { chooseStatusBar } from '@/platform/statusBar'
@@ -47,6 +49,8 @@ async function start(): Promise<void> {
   installServices({
     storage,
     phone,
+    // the first requests the host page sent before this code came are answered from there
+    http: withEarlyAnswers(browserHttp, config.api_url, EARLY_GLOBAL),
     // the sign-in token of the moment authorises the private member channel
     // the realtime client (and its library) after the first screen is shown
     realtime: connectPusher({ ...config.pusher, authToken: storedToken }, browserHttp, { when: () => afterFirstView() }),

@@ -11,6 +11,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
   Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+  // the window's width is kept from one resize to the next
+  window.dispatchEvent(new Event('resize'))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -256,6 +258,41 @@ describe('SwipeCard passed to another member', () => {
     await w.setProps({ approved: true })
     expect(width.mock.calls.length).toBe(reads)
     expect(el.style.transform).toBe('translate3d(935px, 0px, 0) rotate(8deg)')
+  })
+
+  it('once the browser has told the card\'s size, a press reads nothing of the layout: the fly-out goes by the widths kept', async () => {
+    const observers: Array<(entries: unknown[]) => void> = []
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(cb: (entries: unknown[]) => void) {
+        observers.push(cb)
+      }
+      observe(): void {}
+      disconnect(): void {}
+    })
+    try {
+      const { w, el, pointer } = mountCard()
+      observers.forEach((cb) => cb([{ borderBoxSize: [{ inlineSize: 300 }], contentRect: { width: 300 } }]))
+      const width = vi.fn(() => 350)
+      const viewport = vi.fn(() => 390)
+      Object.defineProperty(el, 'offsetWidth', { get: width, configurable: true })
+      Object.defineProperty(window, 'innerWidth', { get: viewport, configurable: true })
+      pointer('pointerdown', 100)
+      pointer('pointermove', 300)
+      pointer('pointerup', 300)
+      await w.setProps({ approved: true })
+      expect(width).not.toHaveBeenCalled()
+      expect(viewport).not.toHaveBeenCalled()
+      // 390 + 195 + the card's 300
+      expect(el.style.transform).toBe('translate3d(885px, 0px, 0) rotate(8deg)')
+      // after a resize of the window its width is read again, once, by the next card
+      window.dispatchEvent(new Event('resize'))
+      const other = mountCard()
+      other.pointer('pointerdown', 100)
+      expect(viewport).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+      Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+    }
   })
 })
 

@@ -35,9 +35,22 @@ export interface CardGestureOptions {
   onGone: () => void
 }
 
+/**
+ * The window's width, read as this code first runs (before the app has drawn anything) and again
+ * after each resize: read while the page has changes not laid out yet (a card being mounted, a press
+ * that has just changed what is under the finger), it would lay the whole page out there and then.
+ */
+let viewport: number | null = null
+
 function windowWidth(): number {
-  return typeof window !== 'undefined' ? window.innerWidth : 390
+  if (typeof window === 'undefined') return 390
+  if (viewport === null) {
+    viewport = window.innerWidth
+    window.addEventListener('resize', () => (viewport = null), { once: true, passive: true })
+  }
+  return viewport
 }
+windowWidth()
 
 export function useCardGesture(o: CardGestureOptions) {
   // State of the gesture; plain values, written to the element by paint().
@@ -58,13 +71,22 @@ export function useCardGesture(o: CardGestureOptions) {
   let frame: number | null = null
   let removeTimer: ReturnType<typeof setTimeout> | undefined
   /**
-   * The window's and the card's widths, read as a press starts: a release writes the card's pose
+   * The window's and the card's widths, taken as a press starts: a release writes the card's pose
    * before the fly-out needs them, and reading them then would lay the page out again in that frame.
    */
   let widths: { window: number; card: number } | null = null
+  /** The card's width as the browser last laid it out (told by a resize observer), when it has told. */
+  let cardWidth: number | null = null
+  const sizes =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.borderBoxSize?.[0]
+          cardWidth = box ? box.inlineSize : (entries[entries.length - 1]?.contentRect.width ?? cardWidth)
+        })
 
   function measure(): { window: number; card: number } {
-    return { window: windowWidth(), card: o.card.value?.offsetWidth ?? 0 }
+    return { window: windowWidth(), card: cardWidth ?? o.card.value?.offsetWidth ?? 0 }
   }
 
   function paint(): void {
@@ -213,6 +235,7 @@ export function useCardGesture(o: CardGestureOptions) {
   })
 
   onMounted(() => {
+    if (o.card.value) sizes?.observe(o.card.value)
     // a new card is at rest from the start: nothing to travel from, so no transition runs
     animating = false
     paint()
@@ -221,6 +244,7 @@ export function useCardGesture(o: CardGestureOptions) {
   })
 
   onBeforeUnmount(() => {
+    sizes?.disconnect()
     if (frame !== null) cancelAnimationFrame(frame)
     clearTimeout(removeTimer)
   })

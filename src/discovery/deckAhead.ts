@@ -2,7 +2,7 @@
 // next start (asked beside "general" then, see core/startAhead.ts), and the pictures it fetches
 // before the cards need them: the top card's as soon as a page asked ahead names it.
 import type { ResultsPage, ResultsRequest } from '@/core/request/contract/discovery'
-import { onStartPageAnswer, planStartPage } from '@/core/request/startAhead'
+import { askStartPageNow, onStartPageAnswer, planStartPage } from '@/core/request/startAhead'
 import type { MemberRecord, SearchFilters } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
 import { galleryPicture } from '@/members/member'
@@ -24,6 +24,14 @@ export function deckRequest(live: SearchFilters | null, page: number, salt: stri
 export function planDeckStart(sent: ResultsRequest, user: MemberRecord | null, path: string): void {
   if (!user) return
   planStartPage(deckRequest(searchDefaults(user, sent).live, 1, ''), path)
+}
+
+/**
+ * The deck's first page of a start, asked as soon as "general" has answered with the member's search
+ * record (`live`), before the deck has mounted: the deck takes it as it would a page of the plan.
+ */
+export function askDeckStart(live: SearchFilters): void {
+  askStartPageNow(deckRequest({ ...live }, 1, ''))
 }
 
 /** Pictures on their way, held until they have come. */

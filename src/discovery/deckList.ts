@@ -16,7 +16,7 @@ import { useRelations } from '@/members/stores/relations'
 import { memberId } from '@/members/member'
 import { afterNextPaint } from './afterPaint'
 import { DRAWN, drawnCards, firstUndecided, needsNextPage, placeCards, uniqueItems, type CardSlot } from './deck'
-import { deckRequest, planDeckStart } from './deckAhead'
+import { deckRequest, planDeckStart, preloadTopPicture } from './deckAhead'
 import { RELOAD_DELAY_MS, lastTotal, pageOutstanding, pageStates, readResultsPage, type PageFailure } from './paging'
 import { recordView, requestResults } from './service'
 import { whenBackOnline } from '@/core/stores/connection'
@@ -42,8 +42,16 @@ export function useDeck() {
     request(page, salt, signal) {
       const data = deckRequest(store.searcProps, page, salt)
       planDeckStart(data, store.user, address)
-      // the first page may have been asked already, beside "general"
-      return (page === 1 ? takeStartPage(data, signal) : null) ?? requestResults(data, signal)
+      if (page !== 1) return requestResults(data, signal)
+      // the first page may have been asked already, beside "general" or as it answered; the top card's
+      // picture is asked for as a page the deck asks itself comes, before the cards are drawn (a page
+      // asked ahead that had come already had its picture asked for by its reader then)
+      const ahead = takeStartPage(data, signal)
+      const own = ahead === null
+      return (ahead ?? requestResults(data, signal)).then((result) => {
+        if (result.ok && own) preloadTopPicture(result.data)
+        return result
+      })
     },
     read(data, page) {
       if (page === 1) listed.clear()
@@ -128,6 +136,16 @@ export function useDeck() {
     if (memberId(item) === '' || typeof item.approved === 'boolean') return
     onSetApproval({ item, approval })
     afterNextPaint(() => setApproval(item, approval))
+  }
+
+  /**
+   * A card let go past the threshold: the same decision, once the frame that shows the card where it
+   * was let go is drawn. The browser's own handling of the lifted finger (which element is now under
+   * it) comes after the card's handler in the same task and would lay out the whole move of the deck
+   * there and then; this way the release is a frame of its own and the deck moves in the next.
+   */
+  function released(item: MemberRecord, approval: boolean): void {
+    afterNextPaint(() => decide(item, approval))
   }
 
   /** Members before the index (all decided) leave the list, but for those still flying out; the index follows. */
@@ -235,6 +253,7 @@ export function useDeck() {
     reload_results,
     retry,
     decide,
+    released,
     cardGone,
   }
 }

@@ -14,7 +14,9 @@ import type { MemberRecord } from '@/core/types'
 import { searchDefaults } from '@/members/filters'
 import type { HttpAnswer } from '@/platform/http'
 import { freshServices, json, microtasks, type SentRequest } from '@/test/fakes'
+import { useSession } from '@/core/stores/session'
 import SwipePage from './SwipePage.vue'
+import { askDeckStart } from './deckAhead'
 
 const Stub = defineComponent({ setup: () => () => h('div') })
 const me: MemberRecord = { gettoken: 'me', gender: 'male', age: 29, country_id: 3 }
@@ -92,6 +94,16 @@ async function firstStart(): Promise<void> {
 }
 
 describe('the deck at a start', () => {
+  it('without a plan, its first page goes as "general" answers, before the deck mounts; the deck takes it: one request', async () => {
+    await signIn()
+    expect(searches()).toEqual([])
+    askDeckStart(useSession().searcProps!)
+    expect(searches()).toHaveLength(1)
+    const w = await mountDeck()
+    expect(searches()).toHaveLength(1)
+    expect(current(w)).toBe('a20-0')
+  })
+
   it('its first page goes out with "general"; with the same defaults the deck takes that answer: one request in all', async () => {
     await firstStart()
     const general = signIn()
@@ -192,6 +204,9 @@ describe('the deck at a start', () => {
       },
     )
     await firstStart()
+    // a first page the deck asked itself fetched its top card's picture as it came
+    expect(made).toEqual([{ src: '/p/a20-0.jpg', fetchPriority: 'high' }])
+    made.length = 0
     let answerGeneral: () => void = () => undefined
     const answered = new Promise<HttpAnswer>((resolve) => (answerGeneral = () => resolve(json({ data: { user: me, default_filters: {} } }))))
     const usual = env.http.post

@@ -63,18 +63,18 @@ export function useMessages(options: MessagesOptions) {
       }
       const data = result.data
       const ids = new Set<string>()
-      for (const m of loadedMessages(data)) {
-        if (m.id !== undefined) ids.add(String(m.id))
-        pushMessage(m)
-      }
+      // appended together, in order: one change of the list, not one for each of a long conversation's messages
+      const added = loadedMessages(data).map(own)
+      for (const m of added) if (m.id !== undefined) ids.add(String(m.id))
       // what came live meanwhile follows, unless the load already held it
-      const recentOwn = messageList.value.slice(-5).filter((m) => m.author === 'me').map((m) => m.data.text)
+      const recentOwn = messageList.value.concat(added).slice(-5).filter((m) => m.author === 'me').map((m) => m.data.text)
       for (const m of early) {
         if (m.id !== undefined && ids.has(String(m.id))) continue
         if (m.id === undefined && m.author === 'me' && recentOwn.includes(m.data.text)) continue
-        pushMessage(m)
+        added.push(own(m))
       }
       early = []
+      messageList.value = messageList.value.concat(added)
       // a load that found the conversation (even one with no message in it) has the root count again
       if (data) bus.emit('reresh_num_unreaded')
       loaded.value = true

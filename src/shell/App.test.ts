@@ -21,10 +21,10 @@ import { freshServices, json, text, type SentRequest } from '@/test/fakes'
 import type { HttpAnswer } from '@/platform/http'
 
 // The first screen counts as shown at once, unless a test holds it back.
-const firstView = vi.hoisted(() => ({ held: null as Promise<void> | null }))
+const firstView = vi.hoisted(() => ({ held: null as Promise<void> | null, marked: 0 }))
 vi.mock('@/core/ui/firstView', () => ({
   afterFirstView: () => firstView.held ?? Promise.resolve(),
-  markFirstView: () => undefined,
+  markFirstView: () => void firstView.marked++,
   firstViewShown: () => firstView.held === null,
 }))
 
@@ -43,6 +43,8 @@ interface Setting {
   answer?: (action: string) => HttpAnswer | Promise<HttpAnswer> | undefined
   /** Runs once the services are in place, before the root is mounted. */
   before?: () => void
+  /** The root is mounted before the router has gone to the start address (its screen's code still on its way). */
+  early?: boolean
 }
 
 async function mountApp(general: GeneralData | (() => GeneralData), start = '/', web = false, phone = phoneDouble(), setting: Setting = {}) {
@@ -66,7 +68,8 @@ async function mountApp(general: GeneralData | (() => GeneralData), start = '/',
     history: web ? createWebHistory('/') : createMemoryHistory(),
     routes: routes.map((r) => ('component' in r && r.component ? { ...r, component: Stub } : r)) as typeof routes,
   })
-  await router.push(start)
+  if (setting.early) void router.push(start)
+  else await router.push(start)
   const wrapper = mount(App, {
     global: {
       plugins: [getActivePinia()!, router],
@@ -107,7 +110,8 @@ describe('the root', () => {
     firstView.held = new Promise<void>((resolve) => (show = resolve))
     try {
       const { actions } = await mountApp({ user: member })
-      expect(actions()).toEqual(['general'])
+      // the deck's first page goes as "general" answers: it is what the first screen shows
+      expect(actions()).toEqual(['general', 'search/results'])
       show()
       await flushPromises()
       await vi.dynamicImportSettled()
@@ -116,6 +120,13 @@ describe('the root', () => {
     } finally {
       firstView.held = null
     }
+  })
+
+  it('a start whose answer comes before the router has reached the deck still leaves the first view to the deck, and asks its page', async () => {
+    firstView.marked = 0
+    const { actions } = await mountApp({ user: member }, '/', false, phoneDouble(), { early: true })
+    expect(actions()).toEqual(expect.arrayContaining(['general', 'search/results']))
+    expect(firstView.marked).toBe(0)
   })
 
   it('with location refused sends no location', async () => {

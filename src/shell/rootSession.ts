@@ -22,7 +22,9 @@ import { useBus } from '@/core/useBus'
 import newMessageSound from '@/assets/new-message.wav'
 import { searchDefaults } from '@/members/filters'
 import { useInboxStore } from '@/messaging/stores/inbox'
+import { askDeckStart } from '@/discovery/deckAhead'
 import { decideGate, startParameters, type GateState } from './gate'
+import { GATE_VIEWS } from './gateViews'
 import { registerAppHandle } from './handle'
 import { get_system_messages, loadBanners, upgradeDue } from './promptsAhead'
 import { addClickToPush, fetchUnreadCount, reportLocation } from './service'
@@ -110,10 +112,16 @@ export function useRootSession() {
     if (!user || !validate_id(user.gettoken)) return signedOut()
     gate.value = decideGate(user, answer)
     channels?.join(String(user.gettoken))
-    storeSearchFilters(searchDefaults(user, answer.default_filters))
+    const filters = searchDefaults(user, answer.default_filters)
+    storeSearchFilters(filters)
+    // the screen the start address shows (the router may not have got there yet: this answer can
+    // come before the app's first navigation has ended, when the host page asked for it)
+    const atDeck = router.resolve(services.location().pathname).name === 'search'
+    // the deck's first page goes now, not once the deck has mounted (it takes the answer then)
+    if (!GATE_VIEWS[gate.value.kind]?.screen && atDeck) askDeckStart(filters.live)
     loaded.value = true
     // the deck tells when its top card is shown; any other first screen is shown once drawn
-    if (gate.value.kind !== 'none' || route.name !== 'search') void nextTick(markFirstView)
+    if (gate.value.kind !== 'none' || !atDeck) void nextTick(markFirstView)
     // what the first screen does not show waits for it, so as not to hold up its picture
     void afterFirstView().then(() => {
       reresh_num_unreaded()

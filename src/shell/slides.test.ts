@@ -74,6 +74,26 @@ describe('the shift between slides', () => {
   })
 })
 
+describe('a slide shown before the first navigation has ended', () => {
+  it('shows the screen of the start address once it has (the address itself does not change)', async () => {
+    // the start's screen comes in a chunk of its own, which has not come yet
+    let arrive: () => void = () => undefined
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const router: Router = createRouter({
+      history: createMemoryHistory(),
+      routes: routes.map((r) => ('component' in r && r.component ? { ...r, component: () => arrived.then(() => Stub) } : r)) as typeof routes,
+    })
+    // the screens are up before the router has gone to "/" (the start's first answer came first)
+    const wrapper = mount(KxRouterView, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(wrapper.find('.stub').exists()).toBe(false)
+    arrive()
+    await router.isReady()
+    await flushPromises()
+    expect(wrapper.find('[data-slide="1"] .stub').exists()).toBe(true)
+  })
+})
+
 describe('the slides out of view', () => {
   async function mountScreens(start: string) {
     const router: Router = createRouter({

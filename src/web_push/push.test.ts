@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it, vi } from 'vitest'
-import { contentSecurityPolicy, pushSettings, serviceWorkerSource } from '../../build/hostPage'
+import { contentSecurityPolicy, pageStartScript, pushSettings, serviceWorkerSource } from '../../build/hostPage'
+import { scriptHash } from '../../build/startScript'
 
 const SOURCE = readFileSync(join(process.cwd(), 'src/web_push/firebase-messaging-sw.js'), 'utf8')
 
@@ -103,19 +104,21 @@ describe('the content security policy', () => {
 
   it('for the stand-in build: its own origin only, sockets to the same host included', () => {
     const d = directives({})
-    expect(d['script-src']).toEqual(["'self'"])
+    // the host page's start script, by its hash
+    expect(d['script-src']).toEqual(["'self'", scriptHash(pageStartScript({}))])
     expect(d['connect-src']).toEqual(["'self'"])
     expect(d['object-src']).toEqual(["'none'"])
     expect(d['base-uri']).toEqual(["'self'"])
   })
 
-  it('for production: the service, hosted Pusher and the card processor, no inline or evaluated script', () => {
-    const d = directives({
+  it('for production: the service, hosted Pusher and the card processor, no evaluated script and no inline one but the start script', () => {
+    const env = {
       VITE_SERVICE_ORIGIN: 'https://www.mirtala.example/',
       VITE_PUSHER_CLUSTER: 'ap2',
       VITE_PAYME_SCRIPT: 'https://cdn.paymeservice.com/hf/v1/hostedfields.js',
-    })
-    expect(d['script-src']).toEqual(["'self'", 'https://cdn.paymeservice.com'])
+    }
+    const d = directives(env)
+    expect(d['script-src']).toEqual(["'self'", scriptHash(pageStartScript(env)), 'https://cdn.paymeservice.com'])
     expect(d['connect-src']).toEqual(["'self'", 'https://www.mirtala.example', 'wss://ws-ap2.pusher.com', 'https://sockjs-ap2.pusher.com', 'https://cdn.paymeservice.com'])
     expect(d['frame-src']).toEqual(["'self'", 'https://www.mirtala.example', 'https://cdn.paymeservice.com'])
     const all = Object.values(d).flat()

@@ -6,7 +6,7 @@ import { bus } from '../bus'
 import { closeAllDialogs } from '../ui/dialogs'
 import { useDialogs } from '../stores/dialogs'
 import { installServices } from '../services'
-import { START_PAGE_KEY, START_PAGE_MAX_AGE_MS, askStartPage, forgetStartPage, onStartPageAnswer, planStartPage, requestKey, takeStartPage } from './startAhead'
+import { START_PAGE_KEY, START_PAGE_MAX_AGE_MS, askStartPage, askStartPageNow, forgetStartPage, onStartPageAnswer, planStartPage, requestKey, takeStartPage } from './startAhead'
 import { set_user_token, storedToken } from './token'
 
 const page1 = { pagetype: 'tinder', limit: 12, page: 1, salt: '', save_filters: true, country_id: 2, age: [20, 32], cities: [] as number[] }
@@ -46,6 +46,36 @@ function take(data: Record<string, unknown> = page1) {
 }
 
 describe('the first page asked ahead', () => {
+  it.each([
+    ['failed before the screen took it', false],
+    ['failed while the screen waited for it', true],
+  ])('the screen\'s own request, asked as "general" answered, that %s: the screen hears that failure and nothing is asked again', async (_name, takenFirst) => {
+    env.http.answer(() => json({ error: 'down' }, 500))
+    askStartPageNow(page1)
+    const early = takenFirst ? take() : null
+    await microtasks()
+    const screen = early ?? take()
+    await microtasks()
+    expect(screen.handle).not.toBeNull()
+    expect(screen.got).toEqual([])
+    expect(screen.failed).toMatchObject([{ kind: 'status', status: 500 }])
+    expect(searches()).toHaveLength(1)
+  })
+
+  it('a plan asked beside "general" that turns out to be the screen\'s own request is not asked again; refused, the screen asks itself', async () => {
+    planStartPage(page1, '/')
+    holdAnswers()
+    askStartPage()
+    askStartPageNow(page1)
+    expect(searches()).toHaveLength(1)
+    held[0](json({ error: 'down' }, 500))
+    await microtasks()
+    // nobody's failure: the screen is to ask for itself
+    const screen = take()
+    expect(screen.handle).toBeNull()
+    expect(screen.failed).toEqual([])
+  })
+
   it('a plan of this token, at this address, is asked at once; the same request takes the answer, once', async () => {
     planStartPage(page1, '/')
     askStartPage()

@@ -5,7 +5,9 @@
 // (`askStartPage`); the screen that mounts once the gate lets the member in takes the answer
 // (`takeStartPage`) when its own first request is the same, and asks as usual otherwise. An answer
 // asked ahead is used once, only with the token it was asked with, and a sign-out forgets it and
-// the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself.
+// the plan (`forgetStartPage`). Its failures are nobody's: the screen then asks for itself. Once
+// "general" has answered, the screen's own first request is known, and is asked at once
+// (`askStartPageNow`) as the screen sends it; its failure is the screen's.
 //
 // The page asked ahead saves nothing: its filters are the ones the device kept from an earlier run,
 // which another device may have changed since ("general", on its way beside it, says). It stands for
@@ -15,12 +17,12 @@ import { caller, type CallResult } from './call'
 import { discoveryAnswers, type ResultsPage, type ResultsRequest } from './contract/discovery'
 import { services } from '../services'
 import { storedToken } from './token'
+import { START_PAGE_KEY, tokenDigest as digest } from './keys'
 import { isRecord } from '../types'
 
 const call = caller({ 'search/results': discoveryAnswers['search/results'] })
 
-/** The device's key of the plan. */
-export const START_PAGE_KEY = 'start_page'
+export { START_PAGE_KEY }
 /** An answer older than this is not used: the screen asks afresh. */
 export const START_PAGE_MAX_AGE_MS = 60_000
 
@@ -43,20 +45,15 @@ interface Ahead {
   controller: AbortController
   /** the screen has taken it: its own signal gives it up from then on */
   taken: boolean
+  /**
+   * Asked with the very request the screen sends (known from "general"'s answer, not a plan kept from
+   * before): its failure is the screen's own, where a plan's is nobody's.
+   */
+  own: boolean
 }
 
 let ahead: Ahead | null = null
 let onAnswer: ((data: ResultsPage) => void) | null = null
-
-/** A short digest of the token (FNV-1a), so the plan names its member without holding the token. */
-function digest(token: string): string {
-  let h = 0x811c9dc5
-  for (let i = 0; i < token.length; i++) {
-    h ^= token.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h.toString(16).padStart(8, '0')
-}
 
 /** The request as asked ahead: the same page, saving no filters. */
 function askedAhead(data: ResultsRequest): ResultsRequest {
@@ -106,7 +103,7 @@ function drop(): void {
 }
 
 function fresh(a: Ahead, token: string, key: string): boolean {
-  return a.state !== 'failed' && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
+  return (a.state !== 'failed' || a.own) && a.token === token && a.key === key && Date.now() - a.at <= START_PAGE_MAX_AGE_MS
 }
 
 /**
@@ -118,14 +115,28 @@ export function askStartPage(): void {
   const token = storedToken()
   const plan = token === '' ? null : readPlan()
   if (!plan || plan.who !== digest(token) || plan.path !== services.location().pathname) return drop()
-  const asked = askedAhead(plan.data)
-  const key = requestKey(asked)
-  if (ahead && fresh(ahead, token, key)) return
+  ask(token, askedAhead(plan.data), requestKey(askedAhead(plan.data)), false)
+}
+
+/**
+ * The start screen's first page as it will be asked, known as soon as "general" has answered (a start
+ * without a plan, or with a plan the answer has made old): asked now instead of once the screen has
+ * mounted, as the screen asks it (its filters saved). The plan's page for the same search stays.
+ */
+export function askStartPageNow(data: ResultsRequest): void {
+  const token = storedToken()
+  if (token !== '') ask(token, data, requestKey(askedAhead(data)), true)
+}
+
+/** Sends `sent`, which stands for the screen's requests of `key`. */
+function ask(token: string, sent: ResultsRequest, key: string, own: boolean): void {
+  // the same search on its way or answered stays (a plan's stays a plan's: its failure is nobody's)
+  if (ahead && ahead.state !== 'failed' && fresh(ahead, token, key)) return
   drop()
   const controller = new AbortController()
   // its refusal of the token and the closure are the start-up load's to handle: set aside here
-  const answer = call('search/results', asked, { signal: controller.signal, aside: true })
-  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', answer, controller, taken: false }
+  const answer = call('search/results', sent, { signal: controller.signal, aside: true })
+  const mine: Ahead = { token, key, at: Date.now(), state: 'asking', answer, controller, taken: false, own }
   ahead = mine
   void answer.then((result) => {
     mine.state = result.ok ? 'answered' : 'failed'
@@ -153,7 +164,11 @@ export function takeStartPage(data: ResultsRequest, signal: AbortSignal): Promis
   return a.answer.then((result) => {
     signal.removeEventListener('abort', giveUp)
     if (signal.aborted) return { ok: false, failure: { kind: 'cancelled' } }
-    return result.ok ? result : call('search/results', data, { signal })
+    if (result.ok) return result
+    // the screen's own request that failed is the screen's failure (but what the start-up load
+    // handles: a refused token, the closure); a plan's that failed leaves the screen to ask itself
+    const setAside = result.failure.kind === 'signedOut' || result.failure.kind === 'closed'
+    return a.own && !setAside ? result : call('search/results', data, { signal })
   })
 }
 

@@ -6,8 +6,9 @@ import { config } from '../config'
 import { isNull } from '../ui/display'
 import { services } from '../services'
 import type { ActionName } from './contract'
+import { TOKEN_KEY } from './keys'
 
-export const TOKEN_KEY = 'user_token'
+export { TOKEN_KEY }
 export const SIGNED_IN_COOKIE = 'app_user'
 
 function writeSignedInCookie(value: '1' | '0', now = new Date()): void {

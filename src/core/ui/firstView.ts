@@ -23,7 +23,8 @@ export function firstViewShown(): boolean {
   return shown
 }
 
-function idle(): Promise<void> {
+/** Resolves at the next idle moment (or after IDLE_TIMEOUT_MS without one). */
+export function idle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
     else setTimeout(resolve, 0)

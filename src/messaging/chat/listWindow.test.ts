@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { useSession } from '@/core/stores/session'
@@ -101,6 +101,28 @@ describe('the list of a long conversation', () => {
     expect(texts()).toHaveLength(count - later)
     await settle()
     expect(texts()).toEqual(range(1, count))
+  })
+
+  it('where the browser tells of idle moments, draws the older rows ahead in them down to the first, moving nothing in view', async () => {
+    const moments: Array<(deadline: { timeRemaining(): number; didTimeout: boolean }) => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: (typeof moments)[number]) => moments.push(fn))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    try {
+      const { texts, box } = show(conversation(500))
+      await settle()
+      expect(texts()).toHaveLength(50)
+      box.scrollTo(-1200)
+      const at = box.at()
+      // idle moments of 10 ms each, nobody scrolling
+      for (let i = 0; i < 2000 && moments.length > 0; i++) {
+        moments.shift()!({ timeRemaining: () => 10, didTimeout: false })
+        await flushPromises()
+      }
+      expect(texts()).toEqual(range(1, 500))
+      expect(box.at()).toBe(at)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('draws older messages a step at a time as the member nears the top, moving nothing in view, and says when the top is reached', async () => {

@@ -12,6 +12,8 @@ export const WINDOW = 50
 export const STEP = 50
 /** Time a frame gives to drawing rows, in milliseconds; the rest of the frame is the browser's. */
 export const FRAME_BUDGET_MS = 6
+/** What an idle moment keeps free of the rows it draws ahead, in milliseconds. */
+export const IDLE_SPARE_MS = 2
 /** The fewest and the most rows a frame draws. */
 export const BATCH_MIN = 1
 export const BATCH_MAX = 16

@@ -1,9 +1,11 @@
 // Which messages the message list draws, and when. A conversation longer than FIRST messages
 // draws its rows from the next frame on, its newest FIRST first, and goes on to older ones a few
 // rows a frame (see listWindow.ts) down to the newest WINDOW; `showOlder` takes in the next STEP
-// older ones the same way. As the list changes, the window keeps its first row.
+// older ones the same way. Where the browser tells of its idle moments, the older rows are then
+// drawn ahead in them, a few at a time, down to the first message: the member scrolling up finds
+// them drawn and laid out already. As the list changes, the window keeps its first row.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
-import { BATCH_MIN, FIRST, GROUP, STEP, WINDOW, groupOf, nextBatch } from './listWindow'
+import { BATCH_MAX, BATCH_MIN, FIRST, GROUP, IDLE_SPARE_MS, STEP, WINDOW, groupOf, nextBatch } from './listWindow'
 import { prepareMarkup } from './markup'
 import type { ChatMessage } from './types'
 
@@ -22,6 +24,11 @@ export interface RowGroup {
 const nextFrame: (fn: () => void) => number =
   typeof requestAnimationFrame === 'function' ? (fn) => requestAnimationFrame(fn) : (fn) => Number(setTimeout(fn, 16))
 const cancelFrame = (id: number): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id))
+/** The browser's idle moments, where it tells of them. */
+const hasIdleMoments = (): boolean => typeof requestIdleCallback === 'function'
+const cancelIdle = (id: number): void => {
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(id)
+}
 
 export function useMessageWindow(props: WindowProps) {
   /**
@@ -84,8 +91,42 @@ export function useMessageWindow(props: WindowProps) {
       firstShown = props.messages[from]
       // once the rows are in the page, what they cost sets the next batch
       void nextTick(() => {
-        batch = nextBatch(rows, performance.now() - began)
+        const ms = performance.now() - began
+        batch = nextBatch(rows, ms)
+        perRow = ms / Math.max(1, rows)
         drawOn()
+        drawAhead()
+      })
+    })
+  }
+
+  let idle = 0
+  /** What one row has cost to draw, lately, in ms (0 until one has been drawn). */
+  let perRow = 0
+
+  /**
+   * Once the window is drawn, the older rows in the browser's idle moments, as many as a moment
+   * has room for (rows drawn above the view move nothing in it), down to the first message.
+   */
+  function drawAhead(): void {
+    if (!hasIdleMoments() || idle !== 0 || frame !== 0 || start.value === 0 || start.value > target.value) return
+    idle = requestIdleCallback((deadline) => {
+      idle = 0
+      // the frames are drawing rows: they hand over when they are done
+      if (frame !== 0 || start.value > target.value || start.value === 0) return
+      const room = deadline.timeRemaining() - IDLE_SPARE_MS
+      if (room <= 0) return drawAhead()
+      const rows = perRow > 0 ? Math.max(BATCH_MIN, Math.min(BATCH_MAX, Math.floor(room / perRow))) : BATCH_MIN + 1
+      const began = performance.now()
+      const from = Math.max(0, start.value - rows)
+      prepare(from, start.value)
+      for (let i = from; i < start.value; i++) older.add(props.messages[i])
+      target.value = Math.min(target.value, from)
+      start.value = from
+      firstShown = props.messages[from]
+      void nextTick(() => {
+        perRow = (performance.now() - began) / Math.max(1, rows)
+        drawAhead()
       })
     })
   }
@@ -141,6 +182,8 @@ export function useMessageWindow(props: WindowProps) {
   onBeforeUnmount(() => {
     if (frame !== 0) cancelFrame(frame)
     frame = 0
+    if (idle !== 0) cancelIdle(idle)
+    idle = 0
   })
 
   return { fromTheEnd, groups, isOlder, showOlder, hasOlder, drawingOlder, replaced }

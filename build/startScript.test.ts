@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHash } from 'node:crypto'
+import { EARLY_GLOBAL, START_PAGE_KEY, TOKEN_KEY, tokenDigest } from '../src/core/request/keys'
+import { withEarlyAnswers } from '../src/platform/earlyAnswers'
+import type { Http } from '../src/platform/http'
+import { contentSecurityPolicy, hostPage, pageStartScript } from './hostPage'
+import { scriptHash, startScript } from './startScript'
+
+const PLAN = { pagetype: 'tinder', limit: 12, page: 1, salt: '', save_filters: true, age: [20, 30] }
+const page = window as unknown as Record<string, unknown>
+
+let fetched: Array<{ url: string; init: RequestInit }>
+beforeEach(() => {
+  fetched = []
+  localStorage.clear()
+  delete page[EARLY_GLOBAL]
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    fetched.push({ url, init })
+    return new Response(JSON.stringify({ data: url.endsWith('general') ? 'from general' : 'from the page' }), { status: 200 })
+  }))
+})
+afterEach(() => vi.unstubAllGlobals())
+
+/** The page runs its start script as it is read. */
+const run = (origin = '') => new Function(startScript(origin))()
+
+describe('the host page\'s start script', () => {
+  it('sends "general" and the planned deck page with the stored token, as the app\'s request layer would', () => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }))
+    run('https://m.example/')
+    expect(fetched.map((f) => f.url)).toEqual(['https://m.example/api_vue/general', 'https://m.example/api_vue/search/results'])
+    for (const f of fetched) {
+      expect(f.init).toMatchObject({ method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe', Authorization: 'tok-a' } })
+    }
+    expect(fetched[0].init.body).toBeUndefined()
+    // as the app asks a plan's page: saving no filters
+    expect(fetched[1].init.body).toBe(JSON.stringify({ ...PLAN, save_filters: false }))
+  })
+
+  it.each([
+    ['no token stored', null, { who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }, []],
+    ['a plan of another member', 'tok-a', { who: tokenDigest('tok-b'), path: location.pathname, data: PLAN }, ['general']],
+    ['a plan for another address', 'tok-a', { who: tokenDigest('tok-a'), path: '/inbox', data: PLAN }, ['general']],
+    ['a plan that is no request', 'tok-a', { who: tokenDigest('tok-a'), path: location.pathname, data: 'x' }, ['general']],
+    ['no plan', 'tok-a', null, ['general']],
+  ])('%s: asks only what the app would take', (_name, token, plan, actions) => {
+    if (token) localStorage.setItem(TOKEN_KEY, token)
+    if (plan) localStorage.setItem(START_PAGE_KEY, JSON.stringify(plan))
+    run()
+    expect(fetched.map((f) => f.url.split('/api_vue/')[1])).toEqual(actions)
+  })
+
+  it('fetches the top card\'s picture, high, once the planned page has answered', async () => {
+    const pictures: Array<{ src: string; fetchPriority: string }> = []
+    vi.stubGlobal('Image', class {
+      fetchPriority = ''
+      set src(value: string) {
+        pictures.push({ src: value, fetchPriority: this.fetchPriority })
+      }
+    })
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(JSON.stringify({ data: url.endsWith('general') ? {} : { items: [{ gettoken: 'm1', pics: [{ pic_parsed: '/uploads/m1.jpg' }] }] } }))))
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }))
+    run()
+    expect(pictures).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pictures).toEqual([{ src: '/uploads/m1.jpg', fetchPriority: 'high' }])
+  })
+
+  it('its digest of the token is the app\'s', () => {
+    for (const token of ['a', 'tok-a', 'ירושלים', 'x'.repeat(300)]) {
+      localStorage.clear()
+      localStorage.setItem(TOKEN_KEY, token)
+      localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest(token), path: location.pathname, data: PLAN }))
+      fetched = []
+      run()
+      expect(fetched, token).toHaveLength(2)
+    }
+  })
+
+  it('its answers are the app\'s first ones for the same token, once; with another token the app asks itself', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }))
+    run()
+    const inner = { post: vi.fn(async () => ({ status: 200, ok: true, text: 'asked by the app' })), upload: vi.fn() }
+    const http = withEarlyAnswers(inner as unknown as Http, location.origin + '/api_vue/', EARLY_GLOBAL, page)
+    const ask = (action: string, token: string, body?: string) => http.post(location.origin + '/api_vue/' + action, { headers: { Authorization: token }, body }).then((a) => a.text)
+    expect(await ask('general', 'tok-a')).toBe(JSON.stringify({ data: 'from general' }))
+    expect(await ask('search/results', 'tok-b', JSON.stringify({ ...PLAN, save_filters: false }))).toBe('asked by the app')
+    expect(await ask('general', 'tok-a')).toBe('asked by the app')
+    expect(fetched).toHaveLength(2)
+  })
+
+  it('a page with nothing stored runs it without a fault', () => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    localStorage.setItem(START_PAGE_KEY, '{not json')
+    expect(() => run()).not.toThrow()
+    expect(fetched).toHaveLength(1)
+  })
+})
+
+describe('the page\'s policy and its start script', () => {
+  const scriptSources = (policy: string) => policy.split('; ').find((d) => d.startsWith('script-src '))!.split(' ').slice(1)
+
+  it.each([
+    ['the stand-in', {}],
+    ['a service of its own', { VITE_SERVICE_ORIGIN: 'https://www.example.org/' }],
+  ])('allows the script the page carries by its hash, and no other inline script (%s)', (_name, env) => {
+    const plugin = hostPage()
+    ;(plugin.configResolved as (c: unknown) => void)({ command: 'build', mode: 'production', env, root: process.cwd(), base: '/' })
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => string }
+    const html = transform.handler('<html><head><meta charset="utf-8" /></head><body><div id="app"></div></body></html>', {})
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toEqual([pageStartScript(env)])
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1].replace(/&#39;|&apos;/g, "'")
+    const sources = scriptSources(policy)
+    expect(sources).toContain(`'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`)
+    expect(sources).toContain(scriptHash(pageStartScript(env)))
+    expect(sources).not.toContain("'unsafe-inline'")
+    expect(policy).toBe(contentSecurityPolicy(env))
+    // the script comes before anything the page loads
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script src='))
+  })
+})
