@@ -5,14 +5,14 @@ import type { Code } from './contract/schema'
 /**
  * Why no usable answer came: `offline` (the device has no network), `network` (no answer: a refused
  * or dropped connection), `timeout` (no answer in time), `status` (an HTTP status other than 2xx,
- * with the service's reason when its body gave one), `invalid` (a body that is not JSON, or an answer
+ * with the service's reason when its body gave one, and the field of the request it is about), `invalid` (a body that is not JSON, or an answer
  * whose field at `path` is missing or of another type), `cancelled` (the caller gave the request up).
  */
 export type TransportFailure =
   | { kind: 'offline' }
   | { kind: 'network' }
   | { kind: 'timeout' }
-  | { kind: 'status'; status: number; reason?: string }
+  | { kind: 'status'; status: number; reason?: string; field?: string }
   | { kind: 'invalid'; action: string; path: string }
   | { kind: 'cancelled' }
 
@@ -59,6 +59,12 @@ export const LOAD_FAILED_TEXT = 'לא הצלחנו לטעון'
 export const CONNECTION_FAILED_TEXT = 'החיבור נכשל, נסו שוב'
 export const SEND_FAILED_TEXT = 'השליחה נכשלה'
 export const TRY_AGAIN_TEXT = 'נסו שוב'
+
+/** The service's reason for refusing one field of a request (a 4xx naming it), for the form to show under that field. */
+export function fieldReason(failure: Failure<unknown>): { field: string; reason: string } | null {
+  if (failure.kind !== 'status' || failure.status < 400 || failure.status >= 500) return null
+  return failure.reason && failure.field ? { field: failure.field, reason: failure.reason } : null
+}
 
 /** A load that failed: offline, or the page could not be loaded. */
 export function loadFailureText(failure: Failure<unknown>): string {
