@@ -2,11 +2,17 @@
 // reason when it refuses one field of the request, each under the field it is about. A field's note
 // goes once the member changes the field, or at the next send.
 import { reactive, useId } from 'vue'
-import { fieldReason, type Failure } from '@/core/request/failures'
+import type { Failure } from '@/core/request/failures'
 
 /** An e-mail address as a form checks it before sending: something, "@", a domain with a dot. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const EMAIL_NOTE = 'כתובת האי-מייל אינה תקינה. כתובת נראית כך: name@example.com'
+
+/** The service's reason for refusing one field of a request (a 4xx naming it), for the form to show under that field. */
+export function fieldReason(failure: Failure<unknown>): { field: string; reason: string } | null {
+  if (failure.kind !== 'status' || failure.status < 400 || failure.status >= 500) return null
+  return failure.reason && failure.field ? { field: failure.field, reason: failure.reason } : null
+}
 
 export interface FieldNotes {
   /** The notes shown now, by field name. */

@@ -77,9 +77,8 @@ export function envelopeOf(text: string): { data?: unknown; error?: unknown } | 
 /** The service's own reason in a refused request's body (`{"error": "...", "field": "..."}`), and the field it is about, if it gave them. */
 export function refusalOf(text: string): { reason?: string; field?: string } {
   const body = envelopeOf(text) as { error?: unknown; field?: unknown } | null
-  const reason = typeof body?.error === 'string' && body.error.trim() !== '' ? body.error : undefined
-  const field = reason !== undefined && typeof body?.field === 'string' && body.field !== '' ? body.field : undefined
-  return field === undefined ? (reason === undefined ? {} : { reason }) : { reason, field }
+  if (typeof body?.error !== 'string' || body.error.trim() === '') return {}
+  return { reason: body.error, field: typeof body.field === 'string' && body.field !== '' ? body.field : undefined }
 }
 
 /** Reads an answer's data by its action's schema: a refusal code, the decoded result, or `invalid`. */

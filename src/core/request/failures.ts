@@ -60,12 +60,6 @@ export const CONNECTION_FAILED_TEXT = 'החיבור נכשל, נסו שוב'
 export const SEND_FAILED_TEXT = 'השליחה נכשלה'
 export const TRY_AGAIN_TEXT = 'נסו שוב'
 
-/** The service's reason for refusing one field of a request (a 4xx naming it), for the form to show under that field. */
-export function fieldReason(failure: Failure<unknown>): { field: string; reason: string } | null {
-  if (failure.kind !== 'status' || failure.status < 400 || failure.status >= 500) return null
-  return failure.reason && failure.field ? { field: failure.field, reason: failure.reason } : null
-}
-
 /** A load that failed: offline, or the page could not be loaded. */
 export function loadFailureText(failure: Failure<unknown>): string {
   return failure.kind === 'offline' ? OFFLINE_TEXT : LOAD_FAILED_TEXT
