@@ -32,6 +32,9 @@ export default defineConfig({
     // the phone's web view (Chrome 89+, Safari 15+) reads logical properties as they are written
     cssTarget: ['chrome89', 'safari15'],
     sourcemap: false,
+    // the host page holds no module preload link, and the loader of later chunks finds out by itself
+    // which kind of preload the browser takes: the polyfill of that link would only weigh on the first chunk
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 })

@@ -1,6 +1,6 @@
 // The searchable select's settings, option form and the pure rules it decides by.
 import { looseEqual } from '@/core/vocabulary'
-import { markupText } from '@/core/ui/html'
+import { markupText } from '@/core/ui/markups'
 
 export interface KxSelectSettings {
   theme: 'light' | 'transparent' | string

@@ -1,20 +1,24 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { touch } from '@/test/touch'
-import { useBackSwipe } from './useBackSwipe'
+import { loadBackSwipe, useBackSwipe } from './useBackSwipe'
 
+// the gesture's code, as the app has it once the first view has been shown
+beforeAll(async () => {
+  await loadBackSwipe()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function swipeHost(enabled = true) {
+function swipeHost(enabled = true, use: typeof useBackSwipe = useBackSwipe) {
   const back = vi.fn()
   let swipe!: ReturnType<typeof useBackSwipe>
   const Host = defineComponent({
     setup() {
       const el = ref<HTMLElement | null>(null)
-      swipe = useBackSwipe(el, { back, enabled: () => enabled })
+      swipe = use(el, { back, enabled: () => enabled })
       return () => h('div', { ref: el })
     },
   })
@@ -69,5 +73,29 @@ describe('back swipe', () => {
     expect(swipe().offset.value).toBe(0)
     touch(el, 'touchend', [])
     expect(back).not.toHaveBeenCalled()
+  })
+
+  it('before the first view its code has not come and a swipe moves nothing; once the first screen is shown it goes back', async () => {
+    // a run of the app whose first view is still to come
+    vi.resetModules()
+    const fresh = await import('./useBackSwipe')
+    const { markFirstView } = await import('@/core/ui/firstView')
+    const { el, back, swipe } = swipeHost(true, fresh.useBackSwipe)
+    const swipeAcross = () => {
+      touch(el, 'touchstart', [{ x: W - 10, y: 300 }], { at: 0 })
+      touch(el, 'touchmove', [{ x: W - 300, y: 300 }], { at: 400 })
+      touch(el, 'touchmove', [{ x: W - 600, y: 300 }], { at: 800 })
+      touch(el, 'touchend', [], { changed: [{ x: W - 600, y: 300 }], at: 900 })
+    }
+    swipeAcross()
+    expect(swipe().offset.value).toBe(0)
+    expect(back).not.toHaveBeenCalled()
+    markFirstView()
+    await vi.waitFor(async () => {
+      await fresh.loadBackSwipe()
+      await flushPromises()
+      swipeAcross()
+      expect(back).toHaveBeenCalledTimes(1)
+    })
   })
 })

@@ -1,8 +1,10 @@
 // The back swipe of a right-to-left screen: a finger that starts at the start (right) edge and
 // is drawn into the screen (to the left) takes the screen with it; let go past a third of the
-// width, or flicked, the app goes back; otherwise the screen springs back into place.
+// width, or flicked, the app goes back; otherwise the screen springs back into place. The gesture's
+// code (backSwipeGesture.ts) comes after the first view; a touch before it has come moves nothing.
 import { ref, type Ref } from 'vue'
-import { bindTouches, touchPoints } from './touches'
+import { afterFirstView } from '@/core/ui/firstView'
+import { bindTouches, type TouchHandlers } from './touches'
 
 export interface BackSwipeOptions {
   /** The swipe is offered on the screen shown now. */
@@ -10,102 +12,52 @@ export interface BackSwipeOptions {
   back(): void
 }
 
-/** How near the right edge a back swipe starts, in px. */
-export const EDGE_PX = 24
-/** The way, in px, after which the finger's direction decides between a swipe and a scroll. */
-const DECIDE_PX = 8
-/** A flick: this fast (px per ms) and at least FLICK_PX long. */
-const FLICK_SPEED = 0.5
-const FLICK_PX = 30
+export interface BackSwipeState {
+  /** How far the screen follows the finger, in px (negative: to the left). */
+  offset: Ref<number>
+  /** The finger holds the screen (no transition while it does). */
+  dragging: Ref<boolean>
+  /** Let go short of going back: the screen springs back into place (till `settled`). */
+  settling: Ref<boolean>
+}
 
-interface Drag {
-  x: number
-  y: number
-  at: number
-  width: number
-  /** Decided to be a swipe (true), a scroll (false), or not yet (null). */
-  swipe: boolean | null
-  /** The last two places, for the speed at release. */
-  lastX: number
-  lastAt: number
-  prevX: number
-  prevAt: number
+type Gesture = typeof import('./backSwipeGesture')
+
+let gesture: Gesture | null = null
+let loading: Promise<Gesture> | null = null
+
+/** The gesture's code, fetched once (again after a failed load). */
+export function loadBackSwipe(): Promise<Gesture> {
+  loading ??= import('./backSwipeGesture').then(
+    (code) => (gesture = code),
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
 }
 
 export function useBackSwipe(target: Ref<HTMLElement | null>, options: BackSwipeOptions) {
-  /** How far the screen follows the finger, in px (negative: to the left). */
-  const offset = ref(0)
-  /** The finger holds the screen (no transition while it does). */
-  const dragging = ref(false)
-  /** Let go short of going back: the screen springs back into place (till `settled`). */
-  const settling = ref(false)
-  let drag: Drag | null = null
-
-  function bounds(el: HTMLElement): { right: number; width: number } {
-    const rect = el.getBoundingClientRect()
-    const viewport = typeof window !== 'undefined' ? window.innerWidth : 0
-    return rect.width > 0 ? { right: rect.right, width: rect.width } : { right: viewport, width: viewport }
+  const state: BackSwipeState = { offset: ref(0), dragging: ref(false), settling: ref(false) }
+  let handlers: TouchHandlers = gesture ? gesture.backSwipeHandlers(target, options, state) : {}
+  if (!gesture) {
+    void afterFirstView()
+      .then(loadBackSwipe)
+      .then((code) => (handlers = code.backSwipeHandlers(target, options, state)), () => undefined)
   }
 
-  function onStart(e: Event): void {
-    drag = null
-    settling.value = false
-    const el = target.value
-    const points = touchPoints(e)
-    if (!el || points.length !== 1 || !options.enabled()) return
-    const { right, width } = bounds(el)
-    const [p] = points
-    if (width <= 0 || right - p.x > EDGE_PX || right - p.x < 0) return
-    drag = { x: p.x, y: p.y, at: e.timeStamp, width, swipe: null, lastX: p.x, lastAt: e.timeStamp, prevX: p.x, prevAt: e.timeStamp }
-  }
-
-  function onMove(e: Event): void {
-    if (!drag) return
-    const points = touchPoints(e)
-    if (points.length !== 1) return cancel()
-    const [p] = points
-    const dx = drag.x - p.x
-    const dy = Math.abs(p.y - drag.y)
-    if (drag.swipe === null) {
-      if (Math.max(Math.abs(dx), dy) < DECIDE_PX) return
-      drag.swipe = dx > dy
-      if (!drag.swipe) return cancel()
-      dragging.value = true
-    }
-    drag.prevX = drag.lastX
-    drag.prevAt = drag.lastAt
-    drag.lastX = p.x
-    drag.lastAt = e.timeStamp
-    offset.value = -Math.max(0, Math.min(drag.width, dx))
-    if (e.cancelable) e.preventDefault()
-  }
-
-  function onEnd(e: Event): void {
-    const d = drag
-    if (!d || !d.swipe) return cancel()
-    const end = touchPoints(e, 'changedTouches')[0]
-    const x = end ? end.x : d.lastX
-    const way = d.x - x
-    const span = e.timeStamp - d.prevAt
-    const speed = span > 0 ? (d.prevX - x) / span : 0
-    const goes = way > d.width / 3 || (way >= FLICK_PX && speed >= FLICK_SPEED)
-    cancel()
-    if (goes) options.back()
-    else settling.value = way > 0
-  }
-
-  function cancel(): void {
-    drag = null
-    dragging.value = false
-    offset.value = 0
-  }
-
-  bindTouches(target, { touchstart: onStart, touchmove: onMove, touchend: onEnd, touchcancel: cancel })
+  bindTouches(target, {
+    touchstart: (e) => handlers.touchstart?.(e),
+    touchmove: (e) => handlers.touchmove?.(e),
+    touchend: (e) => handlers.touchend?.(e),
+    touchcancel: (e) => handlers.touchcancel?.(e),
+  })
 
   /** The spring back has ended (its transition is over). */
   function settled(): void {
-    settling.value = false
+    state.settling.value = false
   }
 
-  return { offset, dragging, settling, settled }
+  return { ...state, settled }
 }

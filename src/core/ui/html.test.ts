@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadSanitizer, markupText, sanitizeEach, sanitizeHtml } from './html'
+import { loadSanitizer, sanitizeHtml } from './html'
+import { markupText, sanitizeEach } from './markups'
 
 function parse(html: string): HTMLElement {
   const holder = document.createElement('div')

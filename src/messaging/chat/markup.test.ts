@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import * as html from '@/core/ui/html'
+import * as markups from '@/core/ui/markups'
 import { keyboard } from '@/core/ui/keyboard'
 import { useSession } from '@/core/stores/session'
 import { freshServices } from '@/test/fakes'
@@ -31,7 +32,7 @@ describe('a bubble\'s markup', () => {
   it('is made once per text: formatted once and sanitized once, through renders, new rows and a second opening', async () => {
     const formatting = vi.spyOn(format, 'formatMessage')
     const one = vi.spyOn(html, 'sanitizeHtml')
-    const many = vi.spyOn(html, 'sanitizeEach')
+    const many = vi.spyOn(markups, 'sanitizeEach')
     // texts of this test alone: the kept markup outlives a test
     const tag = 'once-' + Math.random().toString(36).slice(2)
     const messages: ChatMessage[] = reactive([

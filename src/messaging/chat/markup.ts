@@ -4,7 +4,8 @@
 // same words in another bubble) takes the kept markup. Until the sanitizer has first come, a text
 // whose markup holds an element has none to show, and the bubble shows the text as typed.
 import type { Directive } from 'vue'
-import { loadSanitizer, sanitizeEach, sanitizeHtml } from '@/core/ui/html'
+import { loadSanitizer, sanitizeHtml } from '@/core/ui/html'
+import { sanitizeEach } from '@/core/ui/markups'
 import { formatMessage } from './format'
 
 /** How many texts' markup is kept; the oldest kept gives way first. */

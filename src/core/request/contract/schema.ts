@@ -27,12 +27,6 @@ export function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Exactly the value `code`. */
-/* @__NO_SIDE_EFFECTS__ */
-export function same<const T extends Code | null>(code: T) {
-  return v.custom<T>((value) => value === code, `must be ${JSON.stringify(code)}`)
-}
-
 /** A field that may be absent or null. */
 /* @__NO_SIDE_EFFECTS__ */
 export function maybe<S extends v.GenericSchema>(schema: S) {
@@ -101,12 +95,6 @@ export type None = 0 | '0' | false | '' | null | never[]
 export function isNone(value: unknown): value is None {
   return value === 0 || value === '0' || value === false || value === '' || value === null || (Array.isArray(value) && value.length === 0)
 }
-
-/** The service's ways of saying "none" in place of a record or a list: 0, "0", false, "", null or an empty list; null then. */
-export const nothing = v.pipe(
-  v.custom<None>(isNone, 'must be none'),
-  v.transform((): null => null),
-)
 
 /** `schema`'s value, or null for one of the service's ways of saying "none" (an absent value is neither). */
 /* @__NO_SIDE_EFFECTS__ */
