@@ -9,6 +9,7 @@ import { installServices } from '@/core/services'
 import { useDialogs } from '@/core/stores/dialogs'
 import { deviceClock } from '@/core/calendar/window'
 import { useConnection } from '@/core/stores/connection'
+import { noteClosure } from '@/core/request/closure'
 import { runAreas } from '@/core/areas'
 import { AREAS } from '@/areas'
 
@@ -55,6 +56,8 @@ export const PLAIN_WEEKDAY = Date.parse('2026-06-09T09:00:00Z')
 /** Fresh services and store for one test. */
 export async function freshServices(storage: Record<string, string> = {}) {
   setActivePinia(createPinia())
+  // no closure known from an earlier test's answers
+  noteClosure(false)
   const http = fakeHttp()
   const cookies = memoryCookies()
   const backend = memoryBackend(storage)

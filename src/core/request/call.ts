@@ -11,6 +11,7 @@ import { bus } from '../bus'
 import { config } from '../config'
 import { noticesTold, showShabatNotice } from '../calendar/notice'
 import { services } from '../services'
+import { noteClosure } from './closure'
 import { set_user_token, storedToken } from './token'
 import type { ActionName, AnswerOf, RefusalOf, RequestOf } from './contract'
 import type { AnswerSpec, Code } from './contract/schema'
@@ -150,6 +151,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
           }
           const envelope = envelopeOf(answer.text)
           if (envelope === null) return fail(invalid(action, '', 'the body is not JSON'))
+          noteClosure(envelope.data === 'shabat')
           if (envelope.data === 'shabat') {
             if (aside || ownClosure) return fail({ kind: 'closed' })
             // the caller hears of the closure once its notice shows

@@ -194,6 +194,33 @@ describe('the connection', () => {
   })
 })
 
+describe('a catch-up in the Sabbath closure', () => {
+  it('waits for the service\'s first answer that is not the closure, and comes once however many were asked', async () => {
+    const env = await freshServices({ user_token: 'tok' })
+    const realtime = fakeRealtime()
+    const seen: string[] = []
+    const offCatchUp = onCatchUp(() => seen.push('resync'))
+    const stop = useConnection().follow(fakeConnectivity(true), realtime)
+    env.http.answer(() => json({ data: 'shabat' }))
+    await call('words')
+    realtime.reconnect()
+    realtime.reconnect()
+    await flush()
+    expect(seen).toEqual([])
+    closeAllDialogs()
+    // the closure ends: the next answer brings the one catch-up
+    env.http.answer(() => json({ data: { words: [] } }))
+    await call('words')
+    await flush()
+    expect(seen).toEqual(['resync'])
+    realtime.reconnect()
+    await flush()
+    expect(seen).toEqual(['resync', 'resync'])
+    stop()
+    offCatchUp()
+  })
+})
+
 describe('the time behind other apps', () => {
   it('is counted afresh after each return: 31 s behind catches up, 1 s behind after it does not', async () => {
     await freshServices()

@@ -1,11 +1,13 @@
 // The app's connection as the screens see it: whether the device is on line (the offline bar, the
 // screens' offline states, the reads tried again when it comes back) and the moments to catch up on
 // what the realtime channel may have missed: it came back after a drop, or the app came back to the
-// front after a long time behind. Screens that show the service's state watch `catchUps` and ask again.
+// front after a long time behind. Screens that show the service's state watch `catchUps` and ask again;
+// in the Sabbath closure the catch-up waits for the service to answer again.
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import type { Connectivity } from '@/platform/network'
 import type { RealtimeClient } from '@/platform/realtime'
+import { serviceClosed, whenServiceOpen } from '../request/closure'
 
 /** After this long behind other apps, coming back to the front catches up as a reconnect does. */
 export const FOREGROUND_RESYNC_MS = 30000
@@ -23,8 +25,16 @@ export const useConnection = defineStore('connection', () => {
     online.value = value
   }
 
+  let catchUpWaits = false
   function catchUp(): void {
-    catchUps.value += 1
+    // in the Sabbath closure nothing can be asked again: the catch-up comes at the service's first other answer
+    if (!serviceClosed()) return void (catchUps.value += 1)
+    if (catchUpWaits) return
+    catchUpWaits = true
+    whenServiceOpen(() => {
+      catchUpWaits = false
+      catchUps.value += 1
+    })
   }
 
   /**
