@@ -123,3 +123,29 @@ describe('the page\'s policy and its start script', () => {
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script src='))
   })
 })
+
+describe('the host page\'s later parts', () => {
+  const HEAD = '<html><head><meta charset="utf-8" />\n    <script type="module" crossorigin src="/assets/index-a.js"></script>\n  </head><body><div id="app"></div></body></html>'
+  const pageWith = (bundle: Record<string, unknown>) => {
+    const plugin = hostPage()
+    ;(plugin.configResolved as (c: unknown) => void)({ command: 'build', mode: 'production', env: {}, root: process.cwd(), base: '/' })
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => string }
+    return transform.handler(HEAD, { bundle })
+  }
+  const links = (html: string) => [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0])
+
+  it('fetches the table of the later chunks beside the first chunk, behind it, and nothing else of them', () => {
+    const html = pageWith({
+      'assets/parts-x.js': { type: 'chunk', fileName: 'assets/parts-x.js', facadeModuleId: '/app/src/shell/parts.ts' },
+      'assets/ChatPage-y.js': { type: 'chunk', fileName: 'assets/ChatPage-y.js', facadeModuleId: '/app/src/messaging/ChatPage.vue' },
+      'assets/parts-z.css': { type: 'asset', fileName: 'assets/parts-z.css' },
+    })
+    expect(links(html)).toEqual(['<link rel="modulepreload" crossorigin href="/assets/parts-x.js" fetchpriority="low" />'])
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head.indexOf('modulepreload')).toBeGreaterThan(head.indexOf('/assets/index-a.js'))
+  })
+
+  it('has no such link when the build has no table', () => {
+    expect(links(pageWith({}))).toEqual([])
+  })
+})
