@@ -4,8 +4,9 @@ import { randomInt } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { CITIES, paramOptions } from '../lib/dictionaries.ts'
-import { CHAT_ALLOW_FROM, REQUIRED_ALWAYS, REQUIRED_FULL, SUGGESTED, missingRequired } from '../lib/gate.ts'
+import { CHAT_ALLOW_FROM, CHAT_PERMS_TITLES, REQUIRED_ALWAYS, REQUIRED_FULL, SUGGESTED, missingRequired } from '../lib/gate.ts'
 import { birthdayFault, digits } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 import { endOtherSessions } from '../http/session.ts'
 
@@ -27,7 +28,12 @@ export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 export const SMS_MAX_TRIES = 5
 const ABOUT_MAX = 2000
 
-class BadValue extends Error {}
+/** A value of a detail field that cannot be kept: the sentence for the member, and the field's name. */
+class BadValue extends Error {
+  constructor(message: string, public field?: string) {
+    super(message)
+  }
+}
 
 const emptyValue = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
 
@@ -35,15 +41,15 @@ function optionId(field: string | ((row: MemberRow) => string)) {
   return (value: unknown, row: MemberRow, title: string): number => {
     const options = paramOptions(typeof field === 'string' ? field : field(row), row.gender)
     const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
-    if (typeof n !== 'number' || !options.some((o) => o.id === n)) throw new BadValue(`"${title}" is not one of its options`)
+    if (typeof n !== 'number' || !options.some((o) => o.id === n)) throw new BadValue(say('detail_option', { title }))
     return n
   }
 }
 
 function birthdayValue(value: unknown, _row: MemberRow, title: string, now: Date): string {
   const fault = birthdayFault(value, now)
-  if (fault === 'date') throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
-  if (fault === 'age') throw new BadValue(`"${title}" must give an age of 18 to 120`)
+  if (fault === 'date') throw new BadValue(say('detail_date', { title }))
+  if (fault === 'age') throw new BadValue(say('detail_age', { title, min: 18, max: 120 }))
   return value as string
 }
 
@@ -58,7 +64,7 @@ const DETAIL_RULES: Record<string, DetailRule> = {
   gender: {
     column: 'gender', title: 'מין',
     check(v, _r, title) {
-      if (v !== 'male' && v !== 'female') throw new BadValue(`"${title}" must be male or female`)
+      if (v !== 'male' && v !== 'female') throw new BadValue(say('detail_gender', { title }))
       return v
     },
   },
@@ -70,7 +76,7 @@ const DETAIL_RULES: Record<string, DetailRule> = {
     column: 'height', title: 'גובה',
     check(v, _r, title) {
       const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < 120 || n > 220) throw new BadValue(`"${title}" must be a whole number of 120 to 220`)
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 120 || n > 220) throw new BadValue(say('detail_between', { title, min: 120, max: 220 }))
       return n
     },
   },
@@ -87,9 +93,9 @@ const DETAIL_RULES: Record<string, DetailRule> = {
     // a new text waits for the staff, as the card editor's texts do
     column: 'about_me_pending', title: 'קצת עליי',
     check(v, _r, title) {
-      if (typeof v !== 'string') throw new BadValue(`"${title}" must be a text`)
+      if (typeof v !== 'string') throw new BadValue(say('detail_text', { title }))
       const t = v.trim()
-      if (t.length > ABOUT_MAX) throw new BadValue(`"${title}" is longer than ${ABOUT_MAX} characters`)
+      if (t.length > ABOUT_MAX) throw new BadValue(say('detail_long', { title, max: ABOUT_MAX }))
       return t
     },
   },
@@ -100,10 +106,10 @@ interface FormEntry { name: string; value: unknown }
 /** The descriptors of a form as a list (a record of descriptors counts too); each needs a text `name`. */
 function formEntries(form: unknown): FormEntry[] {
   const list = Array.isArray(form) ? form : Object.values(form as Record<string, unknown>)
-  return list.map((d, i) => {
-    if (typeof d !== 'object' || d === null || Array.isArray(d)) throw new BadValue(`form entry ${i} must be a record`)
+  return list.map((d) => {
+    if (typeof d !== 'object' || d === null || Array.isArray(d)) throw new BadValue(say('form_broken'))
     const name = (d as { name?: unknown }).name
-    if (typeof name !== 'string' || name === '') throw new BadValue(`form entry ${i} needs a text "name"`)
+    if (typeof name !== 'string' || name === '') throw new BadValue(say('form_broken'))
     return { name, value: (d as { value?: unknown }).value }
   })
 }
@@ -113,15 +119,21 @@ function saveDetails(ctx: MemberContext, entries: FormEntry[], allowed: string[]
   const asked = new Set(missingRequired(ctx.me).map((d) => d.name))
   const updates: [keyof MemberRow, string | number][] = []
   for (const e of entries) {
-    if (!allowed.includes(e.name)) throw new BadValue(`"${e.name}" is not a field of this form`)
+    if (!allowed.includes(e.name)) throw new BadValue(say('detail_foreign', { title: e.name }), e.name)
     const rule = DETAIL_RULES[e.name]
     if (emptyValue(e.value) || (required && (e.value === 0 || e.value === '0'))) {
-      if (required) throw new BadValue(`"${rule.title}" must be filled`)
+      if (required) throw new BadValue(say('detail_empty', { title: rule.title }), e.name)
       continue
     }
     // a required form fills what the service asks for and leaves details that are filled already
     if (required && !asked.has(e.name)) continue
-    const value = rule.check(e.value, ctx.me, rule.title, now)
+    let value: string | number
+    try {
+      value = rule.check(e.value, ctx.me, rule.title, now)
+    } catch (err) {
+      if (err instanceof BadValue) err.field ??= e.name
+      throw err
+    }
     updates.push([rule.column, value])
     if (e.name === 'city_id') updates.push(['state_id', CITIES.find((c) => c[0] === value)?.[2] ?? null as unknown as number])
   }
@@ -133,21 +145,21 @@ function saveDetails(ctx: MemberContext, entries: FormEntry[], allowed: string[]
 function saveChatPerms(ctx: MemberContext, entries: FormEntry[]): void {
   const byName = new Map(entries.map((e) => [e.name, e.value]))
   for (const name of byName.keys()) {
-    if (!['allow_from', 'min_age', 'max_age', 'same_religious_view'].includes(name)) throw new BadValue(`"${name}" is not a field of this form`)
+    if (!CHAT_PERMS_TITLES[name]) throw new BadValue(say('detail_foreign', { title: name }), name)
   }
   const allow = byName.get('allow_from')
-  if (!CHAT_ALLOW_FROM.some((o) => o.id === allow)) throw new BadValue('"allow_from" must be one of its options')
+  if (!CHAT_ALLOW_FROM.some((o) => o.id === allow)) throw new BadValue(say('detail_option', { title: CHAT_PERMS_TITLES.allow_from }), 'allow_from')
   const age = (name: string): number => {
     const v = byName.get(name)
     const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 18 || n > 99) throw new BadValue(`"${name}" must be a whole number of 18 to 99`)
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 18 || n > 99) throw new BadValue(say('detail_between', { title: CHAT_PERMS_TITLES[name], min: 18, max: 99 }), name)
     return n
   }
   const min = age('min_age')
   const max = age('max_age')
-  if (min > max) throw new BadValue('"min_age" must not be above "max_age"')
+  if (min > max) throw new BadValue(say('ages_order'), 'min_age')
   const same = byName.get('same_religious_view')
-  if (![undefined, '', '0', '1', 0, 1, true, false].includes(same as never)) throw new BadValue('"same_religious_view" must be "0" or "1"')
+  if (![undefined, '', '0', '1', 0, 1, true, false].includes(same as never)) throw new BadValue(say('detail_yes_no', { title: CHAT_PERMS_TITLES.same_religious_view }), 'same_religious_view')
   const sameFlag = same === '1' || same === 1 || same === true ? 1 : 0
   ctx.db.prepare(`
     INSERT INTO chat_permissions (member_id, allow_from, min_age, max_age, same_religious_view, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -161,11 +173,11 @@ function reasonOf(ctx: MemberContext, id: unknown, text: unknown, idField: strin
   let reason: number | null = null
   if (id !== undefined && id !== null && id !== false && id !== '') {
     const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
-    if (!ACCOUNT_REASONS.some((r) => r.id === n)) ctx.fail(400, `"${idField}" must be the id of a reason of "freeze", or false`)
+    if (!ACCOUNT_REASONS.some((r) => r.id === n)) ctx.fail(400, say('reason_choice'), idField)
     reason = n as number
   }
   const t = typeof text === 'string' ? text.trim() : ''
-  if (t.length > REASON_TEXT_MAX) ctx.fail(400, `the reason text is longer than ${REASON_TEXT_MAX} characters`)
+  if (t.length > REASON_TEXT_MAX) ctx.fail(400, say('too_long', { field: 'reason', max: REASON_TEXT_MAX }), idField.replace(/_id$/, '_text'))
   return { id: reason, text: t === '' ? null : t }
 }
 
@@ -243,7 +255,7 @@ export function register(r: Registry): void {
             break
         }
       } catch (e) {
-        if (e instanceof BadValue) ctx.fail(400, e.message)
+        if (e instanceof BadValue) ctx.fail(400, e.message, e.field)
         throw e
       }
       return true
@@ -255,7 +267,7 @@ export function register(r: Registry): void {
     auth: 'member',
     handler(ctx: MemberContext<{ phone: string | number }>) {
       const phone = mobileNumber(String(ctx.body.phone))
-      if (!phone) ctx.fail(400, 'phone must be a mobile number of ten digits starting with 05')
+      if (!phone) ctx.fail(400, say('mobile'), 'phone')
       const nowMs = ctx.now().getTime()
       const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(ctx.me.id) as { created_at: string } | undefined
       if (last && nowMs - new Date(last.created_at).getTime() < SMS_RESEND_MS) return 'wait'
@@ -310,10 +322,10 @@ export function register(r: Registry): void {
   // ------------------------------------------------------------- the member's own pictures
   const ownPicture = (ctx: MemberContext, id: unknown, field: string) => {
     const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
-    if (typeof n !== 'number' || !Number.isInteger(n)) ctx.fail(400, `"${field}" must be a picture id`)
+    if (typeof n !== 'number' || !Number.isInteger(n)) ctx.fail(400, say('picture_id'), field)
     const row = ctx.db.prepare('SELECT * FROM pictures WHERE id = ? AND member_id = ?').get(n, ctx.me.id) as
       { id: number; path: string; is_primary: number } | undefined
-    if (!row) ctx.fail(404, 'no such picture of yours')
+    if (!row) ctx.fail(404, say('no_picture'))
     return row
   }
 

@@ -1,6 +1,7 @@
 // The analytics endpoint, POST /api_vue/analytics with {action, ...}: tokens of its own
 // ("get_token", "renew_token"), which expire after a while, and the events ("add").
 import { randomBytes } from 'node:crypto'
+import { say } from '../lib/reasons.ts'
 import type { ActionContext, Registry } from '../lib/types.ts'
 
 /** How long an analytics token is accepted. The client keeps it in a cookie for 2 days. */
@@ -20,12 +21,12 @@ function issue(ctx: ActionContext): { status: 1; token: string } {
 
 function text(ctx: ActionContext, name: string, value: unknown, required: boolean): string | null {
   if (value === undefined || value === null) {
-    if (required) ctx.fail(400, `${name} is required`)
+    if (required) ctx.fail(400, say('required', { field: name }), name)
     return null
   }
-  if (typeof value !== 'string' && typeof value !== 'number') ctx.fail(400, `${name} must be a text or a number`)
+  if (typeof value !== 'string' && typeof value !== 'number') ctx.fail(400, say('wrong_kind', { field: name }), name)
   const t = String(value)
-  if (t.length > MAX_TEXT) ctx.fail(400, `${name} is longer than ${MAX_TEXT} characters`)
+  if (t.length > MAX_TEXT) ctx.fail(400, say('too_long', { field: name, max: MAX_TEXT }), name)
   return t
 }
 
@@ -62,7 +63,7 @@ export function register(r: Registry): void {
           return true
         }
         default:
-          return ctx.fail(400, 'action must be get_token, renew_token or add')
+          return ctx.fail(400, say('analytics_action'), 'action')
       }
     },
   })

@@ -10,6 +10,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { HashingBusy, newGettoken, newPasswordHash, verifyPasswordAsync } from '../lib/crypto.ts'
 import { birthdayFault, digits } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { ActionContext, DB, MemberRow, Registry } from '../lib/types.ts'
 import { addressKey } from '../http/rateLimit.ts'
 import { endOtherSessions, endSession } from '../http/session.ts'
@@ -192,7 +193,7 @@ export function register(r: Registry): void {
       let hashed: { hash: string; salt: string }
       try { hashed = await newPasswordHash(password, 'line') } catch (e) {
         if (!(e instanceof HashingBusy)) throw e
-        ctx.fail(429, 'too many requests: try again in a moment')
+        ctx.fail(429, say('too_many'))
       }
       return ctx.db.transaction(() => {
         // another sign-up of the address may have come in while hashing
@@ -238,7 +239,7 @@ export function register(r: Registry): void {
   r.action('google', {
     auth: 'none',
     handler(ctx: ActionContext<GoogleResult>) {
-      if (!ctx.opts.testControl) ctx.fail(403, 'Google sign-in is not available on this stand-in')
+      if (!ctx.opts.testControl) ctx.fail(403, say('google_unavailable'))
       // the plugin's own shape holds the result a level down (a record the contract has checked)
       const res: GoogleResult = ctx.body.result ? (ctx.body.result as GoogleResult) : ctx.body
       const provider = ctx.body.provider ?? res.provider ?? 'google'

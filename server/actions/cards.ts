@@ -3,6 +3,7 @@
 import { CHILDREN, params } from '../lib/dictionaries.ts'
 import { readsOthers } from '../http/access.ts'
 import { otherMember, reissuePictureAddresses } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { MemberContext, MemberRow, Registry } from '../lib/types.ts'
 
 export const QUESTION_MAX = 500
@@ -81,11 +82,11 @@ export function register(r: Registry): void {
     auth: 'member',
     handler(ctx: MemberContext<{ to_user_id: string | number; type: string; msg: string }>) {
       const other = otherMember(ctx, ctx.body.to_user_id, 'to_user_id')
-      if (!Object.prototype.hasOwnProperty.call(params, ctx.body.type)) ctx.fail(400, 'type must be a detail of the card')
+      if (!Object.prototype.hasOwnProperty.call(params, ctx.body.type)) ctx.fail(400, say('card_detail'), 'type')
       const msg = ctx.body.msg.trim()
-      if (msg === '') ctx.fail(400, 'msg is empty')
-      if (msg.length > QUESTION_MAX) ctx.fail(400, `msg is longer than ${QUESTION_MAX} characters`)
-      if (!ctx.me.admin_accept) ctx.fail(403, 'the card awaits the staff approval')
+      if (msg === '') ctx.fail(400, say('message_empty'), 'msg')
+      if (msg.length > QUESTION_MAX) ctx.fail(400, say('too_long', { field: 'msg', max: QUESTION_MAX }), 'msg')
+      if (!ctx.me.admin_accept) ctx.fail(403, say('awaiting_approval', {}, ctx.me.gender))
       ctx.db.prepare('INSERT INTO questions (from_id, to_id, type, msg, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ctx.me.id, other.id, ctx.body.type, msg, ctx.helpers.nowText())
       return true
@@ -117,9 +118,9 @@ export function register(r: Registry): void {
       const raw = ctx.body.reason_id
       // no choice (empty), "other" (-1) or one of the listed reasons
       const reasonId = raw === undefined || raw === null || raw === '' ? null : String(raw)
-      if (reasonId !== null && reasonId !== '-1' && !blockReasonIds(ctx).has(reasonId)) ctx.fail(400, 'reason_id is not a block reason')
+      if (reasonId !== null && reasonId !== '-1' && !blockReasonIds(ctx).has(reasonId)) ctx.fail(400, say('reason_choice'), 'reason_id')
       const reason = (ctx.body.reason ?? '').trim()
-      if (reason.length > REASON_MAX) ctx.fail(400, `reason is longer than ${REASON_MAX} characters`)
+      if (reason.length > REASON_MAX) ctx.fail(400, say('too_long', { field: 'reason', max: REASON_MAX }), 'reason')
       ctx.db.prepare(`INSERT INTO blocks (member_id, blocked_id, reason_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (member_id, blocked_id) DO UPDATE SET reason_id = excluded.reason_id, reason = excluded.reason`)
         .run(ctx.me.id, other.id, reasonId, reason, ctx.helpers.nowText())
@@ -144,7 +145,7 @@ export function register(r: Registry): void {
     handler(ctx: MemberContext<{ reported_user_id: string | number; content?: string }>) {
       const other = otherMember(ctx, ctx.body.reported_user_id, 'reported_user_id')
       const content = ctx.body.content ?? ''
-      if (content.length > REPORT_MAX) ctx.fail(400, `content is longer than ${REPORT_MAX} characters`)
+      if (content.length > REPORT_MAX) ctx.fail(400, say('too_long', { field: 'content', max: REPORT_MAX }), 'content')
       ctx.db.prepare('INSERT INTO reports (member_id, reported_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(ctx.me.id, other.id, content, ctx.helpers.nowText())
       return true

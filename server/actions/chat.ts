@@ -1,6 +1,7 @@
 // Messaging: the inbox threads, one conversation's messages, sending with every refusal the
 // client knows, removing a thread, granting a member the pictures; demo members answer.
 import { answersByItself, isPremium, otherMember, pair } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { DB, MemberContext, MemberRow, Registry, ResolvedOptions, Services } from '../lib/types.ts'
 
 /** Longest accepted message, in characters. */
@@ -167,8 +168,8 @@ export function register(r: Registry): void {
       const limit = ctx.body.limit === undefined ? 25 : Number(ctx.body.limit)
       const filter = ctx.body.filter ?? 'all'
       // a page past the safe whole numbers would make an offset the database cannot take
-      if (!Number.isSafeInteger(page) || page < 1) ctx.fail(400, 'page must be a whole number from 1')
-      if (!Number.isInteger(limit) || limit < 1 || limit > THREADS_LIMIT_MAX) ctx.fail(400, `limit must be a whole number from 1 to ${THREADS_LIMIT_MAX}`)
+      if (!Number.isSafeInteger(page) || page < 1) ctx.fail(400, say('at_least', { field: 'page', min: 1 }), 'page')
+      if (!Number.isInteger(limit) || limit < 1 || limit > THREADS_LIMIT_MAX) ctx.fail(400, say('at_most', { field: 'limit', max: THREADS_LIMIT_MAX }), 'limit')
       const me = ctx.me.id
       const rows = ctx.db.prepare(`
         SELECT t.*, CASE WHEN t.member_a = @me THEN t.member_b ELSE t.member_a END AS other_id,
@@ -234,17 +235,17 @@ export function register(r: Registry): void {
     handler(ctx: MemberContext<{ uid_to: string | number; msg?: string; auto_msg_id?: string | number; temp_id?: string }>) {
       const { db, me, body, opts } = ctx
       const other = otherMember(ctx, body.uid_to, 'uid_to')
-      if ((body.msg === undefined) === (body.auto_msg_id === undefined)) ctx.fail(400, 'send either msg or auto_msg_id')
+      if ((body.msg === undefined) === (body.auto_msg_id === undefined)) ctx.fail(400, say('message_or_auto'), 'msg')
       let text: string
       let via: string | null = null
       let autoId: number | null = null
       if (body.msg !== undefined) {
         text = body.msg
-        if (text === '') ctx.fail(400, 'msg is empty')
-        if ([...text].length > MESSAGE_MAX) ctx.fail(400, `msg is longer than ${MESSAGE_MAX} characters`)
+        if (text === '') ctx.fail(400, say('message_empty'), 'msg')
+        if ([...text].length > MESSAGE_MAX) ctx.fail(400, say('too_long', { field: 'msg', max: MESSAGE_MAX }), 'msg')
       } else {
         const entry = autoMessages(ctx).get(String(body.auto_msg_id))
-        if (!entry) ctx.fail(400, 'auto_msg_id is not an automatic message')
+        if (!entry) ctx.fail(400, say('auto_message'), 'auto_msg_id')
         text = String((me.gender === 'female' ? entry.value_female : entry.value_male) ?? entry.value_male ?? '')
         via = 'auto'
         autoId = Number(body.auto_msg_id)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type Harness, type Json } from '../test/helpers.ts'
+import { HEBREW_SENTENCE, startStandIn, type Harness, type Json } from '../test/helpers.ts'
 import { SIGN_INS } from '../lib/seed.ts'
 import { memberChannelOf, pusherClient } from '../test/realtime.ts'
 
@@ -90,20 +90,20 @@ describe('the deck', () => {
   })
 
   it.each([
-    [{ pagetype: 'nope' }, /pagetype/],
-    [{ pagetype: 'tinder', age: [20] }, /age/],
-    [{ pagetype: 'tinder', age: '20-30' }, /age/],
-    [{ pagetype: 'tinder', martial_status: [{}] }, /martial_status/],
-    [{ pagetype: 'tinder', limit: 0 }, /limit/],
-    [{ pagetype: 'tinder', page: 1.5 }, /page/],
-    [{ pagetype: 'tinder', with_images: 'yes' }, /with_images/],
-    [{ pagetype: 'tinder', save_filters: true, q: 5 }, /q/],
-    [{ limit: 12 }, /pagetype/],
-  ])('refuses %j with 400 and stores nothing', async (body, message) => {
+    [{ pagetype: 'nope' }, 'pagetype'],
+    [{ pagetype: 'tinder', age: [20] }, 'age'],
+    [{ pagetype: 'tinder', age: '20-30' }, 'age'],
+    [{ pagetype: 'tinder', martial_status: [{}] }, 'martial_status'],
+    [{ pagetype: 'tinder', limit: 0 }, 'limit'],
+    [{ pagetype: 'tinder', page: 1.5 }, 'page'],
+    [{ pagetype: 'tinder', with_images: 'yes' }, 'with_images'],
+    [{ pagetype: 'tinder', save_filters: true, q: 5 }, 'q'],
+    [{ limit: 12 }, 'pagetype'],
+  ])('refuses %j with 400, a sentence about its field, and stores nothing', async (body, field) => {
     const token = await h.tokenFor('member05@mirtala.test')
     const r = await h.call('search/results', { save_filters: true, ...body }, token)
     expect(r.status).toBe(400)
-    expect(r.json.error).toMatch(message)
+    expect(r.json).toEqual({ error: expect.stringMatching(HEBREW_SENTENCE), field })
     const g = (await h.call('general', {}, token)).json.data
     expect(g.default_filters).toEqual({})
   })

@@ -1,6 +1,7 @@
 // Discovery: the swipe deck's search, likes and matches, and the views of cards.
 import { answersByItself, isPremium, otherMember, pair } from '../lib/members.ts'
 import { DEFAULT_LIMIT, searchPage, type SearchBody } from '../lib/search.ts'
+import { say } from '../lib/reasons.ts'
 import type { DB, MemberContext, MemberRow, Publish, Registry, Helpers } from '../lib/types.ts'
 
 /** The criteria of the search-filter record, as stored for the next start. */
@@ -41,27 +42,27 @@ export function checkFilters(ctx: Ctx): DeckFilters {
     const v = b[name]
     if (v === undefined || v === null) return null
     if (!Array.isArray(v) || v.length !== 2 || !v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
-      ctx.fail(400, `field "${name}" must be a pair of numbers`)
+      ctx.fail(400, say('search_filter', { field: name }), name)
     }
     const [lo, hi] = v as number[]
     if (name === 'age' && !(v as number[]).every((n) => n >= AGE_BOUNDS[0] && n <= AGE_BOUNDS[1])) {
-      ctx.fail(400, `field "age" must be a pair of ages from ${AGE_BOUNDS[0]} to ${AGE_BOUNDS[1]}`)
+      ctx.fail(400, say('search_filter', { field: 'age' }), 'age')
     }
     return lo <= hi ? [lo, hi] : [hi, lo]
   }
   const list = (name: (typeof LIST_FIELDS)[number]): number[] => {
     const v = b[name]
     if (v === undefined || v === null) return []
-    if (!Array.isArray(v) || v.length > MAX_LIST || !v.every(isId)) ctx.fail(400, `field "${name}" must be a list of option values`)
+    if (!Array.isArray(v) || v.length > MAX_LIST || !v.every(isId)) ctx.fail(400, say('search_filter', { field: name }), name)
     return (v as (string | number)[]).map(Number).filter((n) => Number.isInteger(n))
   }
   for (const name of LIST_FIELDS) list(name)
   const country = b.country_id
-  if (country !== undefined && country !== null && country !== '' && !isId(country)) ctx.fail(400, 'field "country_id" must be an id')
-  if (b.children !== undefined && b.children !== null && b.children !== '' && !isId(b.children)) ctx.fail(400, 'field "children" must be an id')
-  if (b.q !== undefined && b.q !== null && (typeof b.q !== 'string' || b.q.length > MAX_Q)) ctx.fail(400, `field "q" must be a text of at most ${MAX_Q} characters`)
-  if (b.with_images !== undefined && b.with_images !== null && typeof b.with_images !== 'boolean') ctx.fail(400, 'field "with_images" must be a boolean')
-  if (b.order !== undefined && b.order !== null && typeof b.order !== 'string') ctx.fail(400, 'field "order" must be a text')
+  if (country !== undefined && country !== null && country !== '' && !isId(country)) ctx.fail(400, say('search_filter', { field: 'country_id' }), 'country_id')
+  if (b.children !== undefined && b.children !== null && b.children !== '' && !isId(b.children)) ctx.fail(400, say('search_filter', { field: 'children' }), 'children')
+  if (b.q !== undefined && b.q !== null && (typeof b.q !== 'string' || b.q.length > MAX_Q)) ctx.fail(400, say('too_long', { field: 'q', max: MAX_Q }), 'q')
+  if (b.with_images !== undefined && b.with_images !== null && typeof b.with_images !== 'boolean') ctx.fail(400, say('search_filter', { field: 'with_images' }), 'with_images')
+  if (b.order !== undefined && b.order !== null && typeof b.order !== 'string') ctx.fail(400, say('search_filter', { field: 'order' }), 'order')
   const countryNumber = country === undefined || country === null || country === '' ? null : Number(country)
   return {
     country_id: countryNumber !== null && Number.isFinite(countryNumber) ? countryNumber : null,
@@ -190,7 +191,7 @@ export function register(r: Registry): void {
     handler(ctx: Ctx) {
       const { pagetype, limit } = ctx.body
       const kind = r.searchKinds.get(pagetype)
-      if (!kind) ctx.fail(400, `unknown pagetype "${pagetype}"`)
+      if (!kind) ctx.fail(400, say('no_list', { name: pagetype }), 'pagetype')
       ctx.body.limit = limit ?? DEFAULT_LIMIT
       // the criteria are checked whatever the kind, so a bad record is never stored
       if (ctx.body.save_filters === true) {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { isPremium } from '../lib/members.ts'
 import { parseJsonObject } from '../lib/schema.ts'
+import { say } from '../lib/reasons.ts'
 import type { MemberContext, MemberRow, Registry, Services } from '../lib/types.ts'
 import {
   activePlans, completePayment, couponByCode, couponOffer, declinePayment, firstCharge, newPaymentToken, offerById,
@@ -55,11 +56,11 @@ function registerBit(app: FastifyInstance, s: Services): void {
     let token: unknown
     try { token = parseJsonObject(typeof req.body === 'string' ? req.body : '').token } catch { token = undefined }
     const t = paymentToken(s.db, token)
-    if (!t || t.provider !== 'bit') return reply.code(404).send({ error: 'no such Bit payment' })
+    if (!t || t.provider !== 'bit') return reply.code(404).send({ error: say('no_payment') })
     if (t.status === 'paid') return { ok: true, already: true }
-    if (t.status !== 'open') return reply.code(409).send({ error: 'the payment is closed' })
+    if (t.status !== 'open') return reply.code(409).send({ error: say('payment_closed') })
     const me = s.helpers.memberById(t.member_id)
-    if (!me) return reply.code(404).send({ error: 'no such member' })
+    if (!me) return reply.code(404).send({ error: say('no_member') })
     const done = s.db.transaction(() => completePayment(s.db, me, t, null, s.opts.now()))()
     return { ok: true, premium_until: done.premiumUntil }
   })
@@ -116,8 +117,8 @@ export function register(r: Registry): void {
       const provider = ctx.body.provider ?? ''
       if (isPremium(ctx.me, ctx.now())) return 0
       const offer = offerById(ctx.db, ctx.body.plan_id)
-      if (!offer) ctx.fail(404, 'no such plan')
-      if (provider === 'bit' && !offer.plan.allow_bit) ctx.fail(400, 'this plan cannot be paid with Bit')
+      if (!offer) ctx.fail(404, say('no_plan'))
+      if (provider === 'bit' && !offer.plan.allow_bit) ctx.fail(400, say('plan_no_bit'))
       if (usedUp(ctx.db, ctx.me, offer)) return 'max_uses'
       return newPaymentToken(ctx.db, ctx.me, offer, provider === 'bit' ? 'bit' : 'card', ctx.now())
     },

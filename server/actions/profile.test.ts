@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SIGN_INS } from '../lib/seed.ts'
-import { startStandIn, type Harness, type Json } from '../test/helpers.ts'
+import { HEBREW_SENTENCE, startStandIn, type Harness, type Json } from '../test/helpers.ts'
 
 let h: Harness
 let token: string
@@ -67,22 +67,22 @@ describe('tnd_settings/save', () => {
   })
 
   const bad: [string, unknown, RegExp][] = [
-    ['first_name', '   ', /cannot be empty/],
-    ['first_name', 'א'.repeat(61), /at most 60/],
-    ['city_id', 999, /not one of the options/],
-    ['city_id', '', /cannot be empty/],
-    ['height', 300, /between 120 and 220/],
-    ['height', 'tall', /whole number/],
-    ['interests', [1, 99], /not one of the options/],
-    ['interests', 'מוזיקה', /list of options/],
-    ['relocate', 'yes', /yes \("1"\) or no/],
-    ['birthday', '2020-01-01', /between 18 and 120/],
-    ['birthday', '1990-02-30', /YYYY-MM-DD/],
-    ['mail_digest', 'hourly', /not one of the options/],
-    ['no_such_field', 'x', /unknown setting/],
-    ['about_me', 42, /must be a text/],
+    ['first_name', '   ', /^יש למלא את השדה "שם פרטי"\.$/],
+    ['first_name', 'א'.repeat(61), /אפשר לכתוב עד 60 תווים/],
+    ['city_id', 999, /יש לבחור מתוך האפשרויות/],
+    ['city_id', '', /^יש למלא את השדה/],
+    ['height', 300, /מספר בין 120 ל־220/],
+    ['height', 'tall', /מספר שלם/],
+    ['interests', [1, 99], /יש לבחור מתוך האפשרויות/],
+    ['interests', 'מוזיקה', /יש לבחור מתוך האפשרויות/],
+    ['relocate', 'yes', /כן או לא/],
+    ['birthday', '2020-01-01', /גיל 18 עד 120/],
+    ['birthday', '1990-02-30', /יש להזין תאריך\./],
+    ['mail_digest', 'hourly', /יש לבחור מתוך האפשרויות/],
+    ['no_such_field', 'x', /אין הגדרה בשם "no_such_field"/],
+    ['about_me', 42, /יש לכתוב טקסט/],
   ]
-  it.each(bad)('%s ← %j is refused (%s) and nothing changes', async (name, value, message) => {
+  it.each(bad)('%s ← %j is refused (%s) about that field, and nothing changes', async (name, value, message) => {
     const row = () => {
       const { last_login: _seen, ...rest } = h.s.db.prepare('SELECT * FROM members WHERE username = ?').get(SIGN_INS.demoMan) as Json
       return rest
@@ -91,6 +91,8 @@ describe('tnd_settings/save', () => {
     const r = await call('tnd_settings/save', { name, value })
     expect(r.status).toBe(400)
     expect(r.json.error).toMatch(message)
+    expect(r.json.error).toMatch(HEBREW_SENTENCE)
+    expect(r.json.field).toBe(name === 'no_such_field' ? 'name' : name)
     expect(row()).toEqual(before)
   })
 

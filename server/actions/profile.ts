@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { CHILDREN, CITIES, paramOptions } from '../lib/dictionaries.ts'
 import type { FieldDescriptor } from '../lib/gate.ts'
 import { birthdayFault, escapeToHtml, pictureUrl, reissuePictureAddresses } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { ActionContext, MemberContext, MemberRow, Registry, Services } from '../lib/types.ts'
 
 type Opt = { id: number | string; text: string }
@@ -161,13 +162,14 @@ export function describe(row: MemberRow, d: Detail): Desc {
   return d.build(row, currentValue(row, d))
 }
 
+/** A value of a detail that cannot be kept: the sentence for the member. */
 class BadValue extends Error {}
 
 const sameId = (a: unknown, b: unknown) => (typeof a === 'number' || typeof a === 'string') && String(a) === String(b)
 
 function pickOption(options: Opt[] | undefined, v: unknown, title: string): number | string {
   const found = (options ?? []).find((o) => sameId(o.id, v))
-  if (!found) throw new BadValue(`"${String(v)}" is not one of the options of "${title}"`)
+  if (!found) throw new BadValue(say('detail_options', { title }))
   return found.id
 }
 
@@ -175,22 +177,22 @@ function pickOption(options: Opt[] | undefined, v: unknown, title: string): numb
 export function checkValue(desc: FieldDescriptor, value: unknown, now: Date): unknown {
   const title = desc.title
   const isEmpty = value === '' || value === null || value === undefined || (Array.isArray(value) && value.length === 0)
-  if (desc.must && isEmpty) throw new BadValue(`"${title}" cannot be empty`)
+  if (desc.must && isEmpty) throw new BadValue(say('detail_empty', { title }))
   switch (desc.type) {
     case 'text':
     case 'textarea': {
-      if (typeof value !== 'string') throw new BadValue(`"${title}" must be a text`)
+      if (typeof value !== 'string') throw new BadValue(say('detail_text', { title }))
       const text = value.replace(/\r\n?/g, '\n').trim()
-      if (desc.must && text === '') throw new BadValue(`"${title}" cannot be empty`)
+      if (desc.must && text === '') throw new BadValue(say('detail_empty', { title }))
       const max = typeof desc.max === 'number' ? desc.max : desc.type === 'text' ? TEXT_MAX : TEXTAREA_MAX
-      if (Array.from(text).length > max) throw new BadValue(`"${title}" may hold at most ${max} characters`)
+      if (Array.from(text).length > max) throw new BadValue(say('detail_long', { title, max }))
       return text
     }
     case 'slider': {
       const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-      if (!Number.isInteger(n)) throw new BadValue(`"${title}" must be a whole number`)
+      if (!Number.isInteger(n)) throw new BadValue(say('detail_whole', { title }))
       if ((desc.min !== undefined && n < desc.min) || (desc.max !== undefined && n > desc.max)) {
-        throw new BadValue(`"${title}" must be between ${desc.min} and ${desc.max}`)
+        throw new BadValue(say('detail_between', { title, min: desc.min ?? '', max: desc.max ?? '' }))
       }
       return n
     }
@@ -198,7 +200,7 @@ export function checkValue(desc: FieldDescriptor, value: unknown, now: Date): un
     case 'list': {
       if (desc.is_multi === true) {
         const list = isEmpty ? [] : value
-        if (!Array.isArray(list)) throw new BadValue(`"${title}" must be a list of options`)
+        if (!Array.isArray(list)) throw new BadValue(say('detail_options', { title }))
         const ids: (number | string)[] = []
         for (const v of list) {
           const id = pickOption(desc.param_options, v, title)
@@ -211,21 +213,21 @@ export function checkValue(desc: FieldDescriptor, value: unknown, now: Date): un
       return pickOption(desc.param_options, value, title)
     }
     case 'radio':
-      if (isEmpty) throw new BadValue(`"${title}" needs one of its options`)
+      if (isEmpty) throw new BadValue(say('detail_option', { title }))
       return pickOption(desc.values, value, title)
     case 'boolean':
     case 'checkbox':
       if (value === '1' || value === 1 || value === true) return '1'
       if (value === '0' || value === 0 || value === false || value === '') return '0'
-      throw new BadValue(`"${title}" must be yes ("1") or no ("0")`)
+      throw new BadValue(say('detail_yes_no', { title }))
     case 'date': {
       const fault = birthdayFault(value, now)
-      if (fault === 'date') throw new BadValue(`"${title}" must be a date YYYY-MM-DD`)
-      if (fault === 'age') throw new BadValue(`"${title}" must give an age between 18 and 120`)
+      if (fault === 'date') throw new BadValue(say('detail_date', { title }))
+      if (fault === 'age') throw new BadValue(say('detail_age', { title, min: 18, max: 120 }))
       return value
     }
     default:
-      throw new BadValue(`"${title}" cannot be changed here`)
+      throw new BadValue(say('detail_fixed', { title }))
   }
 }
 
@@ -328,12 +330,12 @@ export function register(r: Registry): void {
     auth: 'member',
     handler(ctx: MemberContext<{ name: string; value: unknown }>) {
       const d = ALL_DETAILS.get(ctx.body.name)
-      if (!d) ctx.fail(400, `unknown setting "${ctx.body.name}"`)
+      if (!d) ctx.fail(400, say('unknown_setting', { name: ctx.body.name }), 'name')
       let value: unknown
       try {
         value = checkValue(describe(ctx.me, d), ctx.body.value, ctx.now())
       } catch (e) {
-        if (e instanceof BadValue) ctx.fail(400, e.message)
+        if (e instanceof BadValue) ctx.fail(400, e.message, ctx.body.name)
         throw e
       }
       return saveValue(ctx, d, value)
@@ -354,15 +356,15 @@ export function register(r: Registry): void {
         const v = b[key]
         if (v === undefined || v === null) continue
         const text = v.trim()
-        if (Array.from(text).length > CONTACT_MAX[key]) ctx.fail(400, `field "${key}" may hold at most ${CONTACT_MAX[key]} characters`)
+        if (Array.from(text).length > CONTACT_MAX[key]) ctx.fail(400, say('too_long', { field: key, max: CONTACT_MAX[key] }), key)
         fields[key] = text
       }
       // the contact form names the writer; the support form comes from a signed-in member
       const contactForm = b.display_name !== undefined || b.email !== undefined
       const required = contactForm ? ['display_name', 'email', 'subject', 'content'] : ['subject', 'content']
-      for (const key of required) if (!fields[key]) ctx.fail(400, `field "${key}" is required`)
-      if (contactForm && !EMAIL.test(fields.email)) ctx.fail(400, 'field "email" must be an e-mail address')
-      if (!contactForm && !ctx.me) ctx.fail(401, 'the support form needs a signed-in member')
+      for (const key of required) if (!fields[key]) ctx.fail(400, say('required', { field: key }), key)
+      if (contactForm && !EMAIL.test(fields.email)) ctx.fail(400, say('email'), 'email')
+      if (!contactForm && !ctx.me) ctx.fail(401, say('support_signed_in'))
       ctx.db.prepare('INSERT INTO contact_messages (member_id, fields, created_at) VALUES (?, ?, ?)')
         .run(ctx.me?.id ?? null, JSON.stringify(fields), ctx.helpers.nowText())
       return true
@@ -385,7 +387,7 @@ export function register(r: Registry): void {
     handler(ctx: ActionContext<{ id: string | number }>) {
       const id = Number(ctx.body.id)
       const s = Number.isInteger(id) ? (ctx.db.prepare('SELECT * FROM stories WHERE id = ?').get(id) as StoryRow | undefined) : undefined
-      if (!s) ctx.fail(404, `no story ${String(ctx.body.id)}`)
+      if (!s) ctx.fail(404, say('no_story'))
       return { id: s.id, couple_name: s.couple_name, couple_title: s.couple_title ?? '', pic_thumb: storyPic(s), couple_text: s.content }
     },
   })

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ANALYTICS_TOKEN_TTL_MS } from './analytics.ts'
 import { SIGN_INS } from '../lib/seed.ts'
-import { startStandIn, type Harness, type Json } from '../test/helpers.ts'
+import { HEBREW_SENTENCE, startStandIn, type Harness, type Json } from '../test/helpers.ts'
 
 let h: Harness
 let clock = new Date('2025-03-10T10:00:00Z')
@@ -51,16 +51,16 @@ describe('the analytics endpoint', () => {
 
   it.each([
     [{}, 'action'],
-    [{ action: 'drop_tables' }, 'action must be'],
-    [{ action: 'add', item_type: 'general_view', event: 'view' }, 'item_id is required'],
-    [{ action: 'add', item_type: {}, item_id: 1, event: 'view' }, '"item_type" must be'],
-    [{ action: 'add', item_type: 'x', item_id: 1, event: 'view', url: 'x'.repeat(501) }, 'url is longer'],
-  ])('%o is refused with 400 and stores nothing', async (body, message) => {
+    [{ action: 'drop_tables' }, 'action'],
+    [{ action: 'add', item_type: 'general_view', event: 'view' }, 'item_id'],
+    [{ action: 'add', item_type: {}, item_id: 1, event: 'view' }, 'item_type'],
+    [{ action: 'add', item_type: 'x', item_id: 1, event: 'view', url: 'x'.repeat(501) }, 'url'],
+  ])('%o is refused with 400 about its field and stores nothing', async (body, field) => {
     const token = (await analytics({ action: 'get_token' })).json.data.token
     const before = (await h.control('analytics')).events.length
     const answer = await analytics(body, token)
     expect(answer.status).toBe(400)
-    expect(answer.json.error).toContain(message)
+    expect(answer.json).toEqual({ error: expect.stringMatching(HEBREW_SENTENCE), field })
     expect((await h.control('analytics')).events.length).toBe(before)
   })
 })

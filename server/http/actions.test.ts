@@ -96,7 +96,7 @@ describe('running a handler', () => {
     db.exec('DELETE FROM notes')
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      expect(await call('note/hidden-promise')).toEqual({ status: 500, json: { error: 'internal error' } })
+      expect(await call('note/hidden-promise')).toEqual({ status: 500, json: { error: 'משהו השתבש אצלנו. נסה שוב בעוד כמה דקות.' } })
       expect(String(log.mock.calls[0]?.[1])).toMatch(/cannot return a promise/)
     } finally { log.mockRestore() }
     expect(notes()).toEqual([])

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { closedUnder } from '../lib/calendar.ts'
 import { isModuleFile } from '../lib/db.ts'
-import { BadRequest, checkRequest, checkSchema, parseJsonObject, type RequestSchema } from '../lib/schema.ts'
+import { BadRequest, checkSchema, parseJsonObject, requestProblem, type RequestSchema } from '../lib/schema.ts'
+import { refusalBody, say } from '../lib/reasons.ts'
 import type { Actions } from '../../src/core/request/contract/index.ts'
 import { REQUESTS } from '../../src/core/request/contract/requests.ts'
 import type { SearchKind } from '../lib/search.ts'
@@ -75,9 +76,9 @@ export async function loadActionFiles(registry: Registry, dir: string): Promise<
   }
 }
 
-/** A refusal of a handler (`ctx.fail`): its status and message go out as they are. */
+/** A refusal of a handler (`ctx.fail`): its status, sentence and field go out as they are. */
 class HttpFail extends Error {
-  constructor(readonly status: number, message: string) { super(message) }
+  constructor(readonly status: number, message: string, readonly field?: string) { super(message) }
 }
 
 /** An empty body is `{}`; anything else must be a JSON object. */
@@ -91,20 +92,22 @@ async function runAction(name: string, def: RegisteredAction, services: Services
   const { db, opts, state } = services
   if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
   let body: Record<string, unknown>
-  try { body = parseBody(req.body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
+  try { body = parseBody(req.body) } catch (e) { return reply.code(400).send(refusalBody((e as Error).message)) }
   const me = def.auth === 'none' ? undefined : memberOfRequest(req, services)
   if (def.auth === 'member' && !me) return reply.type('text/plain; charset=utf-8').send('error')
-  try { checkRequest(def.request, body) } catch (e) { return reply.code(400).send({ error: (e as Error).message }) }
+  const gender = me?.gender
+  const problem = requestProblem(def.request, body, gender)
+  if (problem) return reply.code(400).send(problem)
   // a blocked, frozen, deleted or not yet approved card changes nothing beyond what its own screens offer (access.ts)
   const rule = ruleOf(name)
   if (me && !allowed(rule.access, cardState(me))) return { data: rule.refusal ?? false }
   if (rule.anonymousWrite && !writes.take(`${name} ${me ? 'member ' + me.id : 'address ' + req.ip}`)) {
-    return reply.code(429).send({ error: 'too many requests: try again in a minute' })
+    return reply.code(429).send(refusalBody(say('too_many', {}, gender)))
   }
   const ctx: ActionContext = {
     db, me, body, publish: services.publish, opts, state, now: opts.now, headers: req.headers, address: req.ip, helpers: services.helpers,
     later: services.later,
-    fail(status, message) { throw new HttpFail(status, message) },
+    fail(status, message, field) { throw new HttpFail(status, message, field) },
   }
   try {
     // synchronous handlers run in one transaction (which refuses a promise: it is undone and answered 500);
@@ -115,9 +118,9 @@ async function runAction(name: string, def: RegisteredAction, services: Services
       : db.transaction(() => { if (me) markSeen(db, opts, me); return def.handler(ctx) })()
     return { data: result === undefined ? '' : result }
   } catch (e) {
-    if (e instanceof HttpFail || e instanceof BadRequest) return reply.code(e.status).send({ error: e.message })
+    if (e instanceof HttpFail || e instanceof BadRequest) return reply.code(e.status).send(refusalBody(e.message, e.field))
     console.error(`stand-in: action ${name} failed:`, e)
-    return reply.code(500).send({ error: 'internal error' })
+    return reply.code(500).send(refusalBody(say('server_failed', {}, gender)))
   }
 }
 
@@ -127,7 +130,7 @@ export function mountActions(app: FastifyInstance, actions: Map<string, Register
   app.post('/api_vue/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'].replace(/\/+$/, '')
     const def = actions.get(name)
-    if (!def) return reply.code(404).send({ error: `unknown action ${name}` })
+    if (!def) return reply.code(404).send(refusalBody(say('unknown_action', { name })))
     return runAction(name, def, services, req, reply, writes)
   })
 }

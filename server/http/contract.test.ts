@@ -116,7 +116,7 @@ describe('a registry typed by a contract', () => {
     registry.action('note/add', add)
     const request = actions.get('note/add')!.request
     expect(requestProblem(request, { text: 'hi', tag: 'x' })).toBeNull()
-    expect(requestProblem(request, { tag: 'x' })).toBe('field "text" is required')
-    expect(requestProblem(request, { text: 5 })).toBe('field "text" must be string, got number')
+    expect(requestProblem(request, { tag: 'x' })).toEqual({ error: 'יש למלא את הטקסט.', field: 'text' })
+    expect(requestProblem(request, { text: 5 })).toEqual({ error: 'הערך של הטקסט אינו תקין.', field: 'text' })
   })
 })

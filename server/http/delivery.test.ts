@@ -185,7 +185,7 @@ describe('the actions\' answers', () => {
     const r = await action(on, 'no/such_action', 'br, gzip')
     expect(r.body.length).toBeLessThan(ANSWER_THRESHOLD)
     expect([r.status, r.headers['content-encoding']]).toEqual([404, undefined])
-    expect(JSON.parse(r.body.toString()).error).toMatch(/unknown action/)
+    expect(JSON.parse(r.body.toString()).error).toMatch(/^אין פעולה בשם/)
   })
 
   it('the test control and the pictures are never encoded', async () => {

@@ -152,7 +152,7 @@ describe('test control', () => {
 
 describe('bodies at the edge', () => {
   it('an action that needs a member is answered "error" without a token before its body is sent; an unknown action 404', async () => {
-    for (const [path, status, body] of [['/api_vue/chat/send', 200, 'error'], ['/api_vue/no/such', 404, '{"error":"unknown action no/such"}']] as const) {
+    for (const [path, status, body] of [['/api_vue/chat/send', 200, 'error'], ['/api_vue/no/such', 404, JSON.stringify({ error: 'אין פעולה בשם "no/such".' })]] as const) {
       const { answer, socket } = partialRequest(h.s.url, path, 2 * 1024 * 1024, '')
       try {
         expect(await answer).toMatchObject({ status, body })
@@ -179,7 +179,7 @@ describe('bodies at the edge', () => {
     const before = memberCount()
     const r = await h.call('signup', nested)
     expect(r.status).toBe(400)
-    expect(r.json.error).toMatch(/deep/)
+    expect(r.json.error).toMatch(/מקוננת לעומק של יותר מ־\d+ רמות/)
     expect(memberCount()).toBe(before)
     // brackets inside a text are no nesting
     const flat = await h.call('signup', { first_name: 'נח', username: 'not an address', gender: 'male', note: nested.slice(0, 30_000) })
@@ -205,7 +205,7 @@ describe('a body that does not come in whole', () => {
       expect(beside.status).toBe(200)
       const r = await answer
       expect(r.status).toBe(408)
-      expect(JSON.parse(r.body)).toEqual({ error: expect.stringMatching(/did not come in whole/) })
+      expect(JSON.parse(r.body)).toEqual({ error: expect.stringMatching(/לא הגיעה בשלמותה/) })
       // the connection goes: the rest of the body has nowhere to go
       await closed
     } finally { socket.destroy() }

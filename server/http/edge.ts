@@ -8,6 +8,7 @@
 //   most `limits.bodyDepth` deep (400, checked before it is parsed).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { closedUnder } from '../lib/calendar.ts'
+import { say } from '../lib/reasons.ts'
 import type { LooseActionDef, ResolvedOptions, Services } from '../lib/types.ts'
 import { PUSHER_AUTH_PATH } from './pusherAuth.ts'
 import { memberOfRequest } from './session.ts'
@@ -43,9 +44,9 @@ export function nestedDeeperThan(text: string, max: number): boolean {
   return false
 }
 
-/** A refusal of the body parser, with its status. */
-export function bodyRefusal(status: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode: status })
+/** A refusal of the body parser, with its status; its sentence goes out as it is. */
+export function bodyRefusal(status: number, message: string): Error & { statusCode: number; refusal: true } {
+  return Object.assign(new Error(message), { statusCode: status, refusal: true as const })
 }
 
 /**
@@ -61,7 +62,7 @@ export function mountBodyTimeout(app: FastifyInstance, opts: ResolvedOptions): v
       if (req.raw.complete) return
       const res = reply.raw
       if (!res.headersSent && !res.writableEnded) {
-        const body = JSON.stringify({ error: `the body did not come in whole within ${ms / 1000} s` })
+        const body = JSON.stringify({ error: say('body_not_whole', { seconds: ms / 1000 }) })
         res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
         res.end(body)
       }
@@ -87,7 +88,7 @@ export function mountEarlyRefusals(app: FastifyInstance, actions: Map<string, Lo
     const name = actionOfUrl(req.url)
     if (name === undefined) return
     const def = actions.get(name)
-    if (!def) return reply.code(404).send({ error: `unknown action ${name}` })
+    if (!def) return reply.code(404).send({ error: say('unknown_action', { name }) })
     if (closedUnder(state.shabat, opts.now())) return reply.send({ data: 'shabat' })
     if (def.auth === 'member' && !memberOfRequest(req, services)) return reply.type('text/plain; charset=utf-8').send('error')
   })

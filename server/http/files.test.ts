@@ -72,7 +72,7 @@ describe('upload limits', () => {
     const stored = files()
     const eleventh = await upload(t, png())
     expect(eleventh.status).toBe(409)
-    expect(((await eleventh.json()) as Json).error).toMatch(/10 pictures/)
+    expect(((await eleventh.json()) as Json).error).toMatch(/בכרטיס יש כבר 10 תמונות/)
     expect([pictures(id), files()]).toEqual([10, stored])
     const last = h.s.db.prepare('SELECT id FROM pictures WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(id) as { id: number }
     expect((await h.call('user_pictures/remove', { id: last.id }, t)).json).toEqual({ data: true })
@@ -99,7 +99,7 @@ describe('upload limits', () => {
       }
       const over = await send()
       expect(over.status).toBe(429)
-      expect(((await over.json()) as Json).error).toMatch(/24 hours/)
+      expect(((await over.json()) as Json).error).toMatch(/הגעת למכסת (ההעלאות|הנפח) של היום/)
       expect(day.s.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(id)).toEqual({ n: 0 })
       now = new Date(now.getTime() + 24 * 60 * 60 * 1000 + 1000)
       expect((await send()).status).toBe(200)
@@ -128,7 +128,7 @@ describe('uploads under way', () => {
       try {
         const answers = await Promise.all(more.map((r) => r.answer))
         expect(answers.map((a) => a.status)).toEqual(Array(10).fill(429))
-        expect(JSON.parse(answers[0].body)).toEqual({ error: expect.stringMatching(/on its way/) })
+        expect(JSON.parse(answers[0].body)).toEqual({ error: expect.stringMatching(/תמונה אחרת שלך עדיין עולה/) })
       } finally { for (const r of more) r.socket.destroy() }
     } finally { first.socket.destroy() }
     await first.closed

@@ -26,7 +26,7 @@ describe('writes that need no member', () => {
     for (let i = 0; i < PER_MINUTE; i++) expect((await h.call(action, body)).json).toEqual({ data: true })
     const over = await h.call(action, body)
     expect(over.status).toBe(429)
-    expect(over.json.error).toMatch(/too many/)
+    expect(over.json.error).toMatch(/^יותר מדי בקשות/)
     expect(count(table)).toBe(before + PER_MINUTE)
     now = new Date(now.getTime() + 60_000)
     expect((await h.call(action, body)).json).toEqual({ data: true })

@@ -3,6 +3,7 @@
 // `{"auth": "<key>:<signature>"}` for the signed-in member's own private channel only.
 import type { FastifyInstance } from 'fastify'
 import { CHANNEL_NAME, channelSignature, validSocketId, type RealtimeServer } from '../lib/pusher.ts'
+import { say } from '../lib/reasons.ts'
 import type { Services } from '../lib/types.ts'
 import { memberOfRequest, sessionKey } from './session.ts'
 
@@ -12,13 +13,13 @@ export const PUSHER_AUTH_PATH = '/api_vue/pusher/auth'
 export function mountPusherAuth(app: FastifyInstance, services: Services, realtime: () => RealtimeServer | undefined): void {
   app.post(PUSHER_AUTH_PATH, async (req, reply) => {
     const me = memberOfRequest(req, services)
-    if (!me) return reply.code(403).send({ error: 'not signed in' })
+    if (!me) return reply.code(403).send({ error: say('not_signed_in') })
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '')
     const socketId = form.get('socket_id') ?? ''
     const channel = form.get('channel_name') ?? ''
-    if (!validSocketId(socketId) || !CHANNEL_NAME.test(channel)) return reply.code(400).send({ error: 'socket_id and channel_name are needed' })
+    if (!validSocketId(socketId) || !CHANNEL_NAME.test(channel)) return reply.code(400).send({ error: say('channel_request') })
     const own = services.helpers.userChannel(me)
-    if (!services.opts.privateChannels || channel !== own) return reply.code(403).send({ error: 'not your channel' })
+    if (!services.opts.privateChannels || channel !== own) return reply.code(403).send({ error: say('not_your_channel') })
     const { pusherKey, pusherSecret } = services.opts
     realtime()?.authorised(socketId, channel, sessionKey(req.headers.authorization)!)
     return { auth: `${pusherKey}:${channelSignature(pusherSecret, socketId, channel)}` }

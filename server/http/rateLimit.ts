@@ -3,6 +3,7 @@
 // counted on its own: sign-in (sign-in, Google, sign-up, password recovery), SMS, and the other open actions.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import { say } from '../lib/reasons.ts'
 import type { LooseActionDef, ResolvedOptions } from '../lib/types.ts'
 
 const SIGN_IN_ACTIONS = new Set(['login', 'google', 'signup', 'forgot_password'])
@@ -43,6 +44,6 @@ export async function mountRateLimits(app: FastifyInstance, actions: Map<string,
     const r = await limiters[bucket](req)
     if (r.isAllowed || !r.isExceeded) return
     reply.header('retry-after', r.ttlInSeconds)
-    return reply.code(429).send({ error: `too many requests: try again in ${r.ttlInSeconds} s` })
+    return reply.code(429).send({ error: say('too_many_in', { seconds: r.ttlInSeconds }) })
   })
 }

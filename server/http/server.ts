@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import { frameOrigin } from '../payments/processor.ts'
 import type { ResolvedOptions } from '../lib/types.ts'
 import { bodyRefusal, mountBodyTimeout, nestedDeeperThan } from './edge.ts'
+import { say } from '../lib/reasons.ts'
 
 /** The phone app's web views: their pages call the service from these origins. */
 export const APP_WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -51,14 +52,14 @@ export async function createHttpServer(opts: ResolvedOptions): Promise<FastifyIn
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
-    if (nestedDeeperThan(text, bodyDepth)) return done(bodyRefusal(400, `the body nests lists and records more than ${bodyDepth} deep`), undefined)
+    if (nestedDeeperThan(text, bodyDepth)) return done(bodyRefusal(400, say('body_too_deep', { max: bodyDepth })), undefined)
     done(null, text)
   })
   // fastify's own refusals (a body too large, one cut short) go out as {error} like the stand-in's
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status === 500) console.error('stand-in: request failed:', err)
-    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `the body is larger than ${bodyBytes} bytes` : status === 500 ? 'internal error' : err.message
+    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? say('body_too_large', { max: bodyBytes }) : status === 500 ? say('server_failed') : 'refusal' in err ? err.message : say('bad_body')
     return reply.code(status).send({ error: message })
   })
   await app.register(multipart, { limits: { fileSize: opts.limits.maxUploadBytes, files: 1, fields: 5 } })

@@ -260,7 +260,7 @@ describe('open actions by address', () => {
     for (const a of actions) {
       const r = await callFrom(h, from, a, {})
       statuses.push(r.status)
-      if (r.status === 429) expect(r.json).toEqual({ error: expect.stringMatching(/too many requests/) })
+      if (r.status === 429) expect(r.json).toEqual({ error: expect.stringMatching(/^יותר מדי בקשות/) })
     }
     expect(statuses.slice(limit).every((s) => s === 429)).toBe(true)
     expect(statuses.slice(0, limit).some((s) => s === 429)).toBe(false)
@@ -287,7 +287,7 @@ describe('Google sign-in without the test control', () => {
     const before = h.s.db.prepare('SELECT COUNT(*) AS n FROM members').get()
     const r = await h.call('google', { provider: 'google', idToken: `test:${email}`, profile: { email } })
     expect(r.status).toBe(403)
-    expect(r.json).toEqual({ error: 'Google sign-in is not available on this stand-in' })
+    expect(r.json).toEqual({ error: 'ההתחברות עם Google אינה זמינה כאן.' })
     expect(h.s.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(before)
     // the demo members' own sign-in stays
     expect(isToken((await h.call('login', { username: SIGN_INS.demoMan, password: DEMO_PASSWORD })).json.data)).toBe(true)

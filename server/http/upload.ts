@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { closedUnder } from '../lib/calendar.ts'
 import { newPictureAddress, pictureUrl } from '../lib/members.ts'
+import { say } from '../lib/reasons.ts'
 import type { DB, MemberRow, ResolvedOptions, Services } from '../lib/types.ts'
 import { allowed, cardState, UPLOAD_ACCESS } from './access.ts'
 import { markSeen, memberOfRequest } from './session.ts'
@@ -23,6 +24,12 @@ const IMAGE_TYPES: { mime: string; ext: string; magic: (b: Buffer) => boolean }[
 const DAY_MS = 24 * 60 * 60 * 1000
 export const UPLOAD_PATH = '/api_vue/user_pictures/upload'
 
+/** A size in megabytes, as the member reads it (one decimal below ten). */
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb < 10 ? String(Math.round(mb * 10) / 10) : String(Math.round(mb))
+}
+
 /** What a multipart body may hold beside the file itself (boundaries, the part's headers). */
 const MULTIPART_ROOM = 16 * 1024
 
@@ -33,13 +40,12 @@ const MULTIPART_ROOM = 16 * 1024
 function overLimit(db: DB, opts: ResolvedOptions, me: MemberRow, bytes: number, reading = 0): { status: number; error: string } | null {
   const { picturesPerMember, uploadsPerDay, uploadBytesPerDay } = opts.limits
   const has = (db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(me.id) as { n: number }).n + reading
-  if (has >= picturesPerMember) return { status: 409, error: `a card holds at most ${picturesPerMember} pictures: remove one first` }
+  if (has >= picturesPerMember) return { status: 409, error: say('pictures_full', { max: picturesPerMember }, me.gender) }
   const since = new Date(opts.now().getTime() - DAY_MS).toISOString()
   const day = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_log WHERE member_id = ? AND created_at > ?')
     .get(me.id, since) as { n: number; bytes: number }
-  if (day.n + reading >= uploadsPerDay || day.bytes + bytes > uploadBytesPerDay) {
-    return { status: 429, error: `at most ${uploadsPerDay} uploads or ${uploadBytesPerDay} bytes in 24 hours: try again later` }
-  }
+  if (day.n + reading >= uploadsPerDay) return { status: 429, error: say('uploads_day', { max: uploadsPerDay }, me.gender) }
+  if (day.bytes + bytes > uploadBytesPerDay) return { status: 429, error: say('upload_bytes_day', {}, me.gender) }
   return null
 }
 
@@ -51,36 +57,36 @@ export function mountPictureUpload(app: FastifyInstance, services: Services): vo
     if (closedUnder(state.shabat, opts.now())) return { data: 'shabat' }
     const me = memberOfRequest(req, services)
     if (!me) return reply.type('text/plain; charset=utf-8').send('error')
-    if (!allowed(UPLOAD_ACCESS, cardState(me))) return reply.code(403).send({ error: 'the card is not active' })
+    if (!allowed(UPLOAD_ACCESS, cardState(me))) return reply.code(403).send({ error: say('card_inactive') })
     // everything that needs no file is decided before a byte of it is read: the uploads under way count
     // as pictures already, and a member has at most `uploadsAtOnce` of them
     const reading = underWay.get(me.id) ?? 0
-    if (reading >= opts.limits.uploadsAtOnce) return reply.code(429).send({ error: 'another picture of yours is still on its way: try again once it is in' })
+    if (reading >= opts.limits.uploadsAtOnce) return reply.code(429).send({ error: say('upload_busy', {}, me.gender) })
     const early = overLimit(db, opts, me, 0, reading)
     if (early) return reply.code(early.status).send({ error: early.error })
-    if (!req.isMultipart()) return reply.code(400).send({ error: 'the upload must be multipart/form-data with a part "file"' })
+    if (!req.isMultipart()) return reply.code(400).send({ error: say('upload_form') })
     const stated = Number(req.headers['content-length'])
     if (Number.isFinite(stated) && stated > opts.limits.maxUploadBytes + MULTIPART_ROOM) {
-      return reply.code(413).send({ error: `the picture is larger than ${opts.limits.maxUploadBytes} bytes` })
+      return reply.code(413).send({ error: say('picture_large', { max: megabytes(opts.limits.maxUploadBytes) }) })
     }
     let buf: Buffer
     let mime: string
     underWay.set(me.id, reading + 1)
     try {
       const part = await req.file()
-      if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: 'the upload needs one part named "file"' })
+      if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: say('upload_form') })
       mime = part.mimetype
       buf = await part.toBuffer()
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: `the picture is larger than ${opts.limits.maxUploadBytes} bytes` })
-      return reply.code(400).send({ error: 'the upload could not be read' })
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: say('picture_large', { max: megabytes(opts.limits.maxUploadBytes) }) })
+      return reply.code(400).send({ error: say('upload_unread') })
     } finally {
       const n = (underWay.get(me.id) ?? 1) - 1
       if (n > 0) underWay.set(me.id, n); else underWay.delete(me.id)
     }
     const kind = IMAGE_TYPES.find((t) => t.magic(buf))
-    if (!kind || !mime.startsWith('image/')) return reply.code(415).send({ error: 'only JPEG, PNG, GIF and WebP pictures are accepted' })
+    if (!kind || !mime.startsWith('image/')) return reply.code(415).send({ error: say('picture_kind') })
     const rel = `${me.id}/${randomBytes(12).toString('hex')}${kind.ext}`
     const file = join(opts.uploadsDir, rel)
     // counted again with the picture's size, in the same transaction as the store: uploads read side by side cannot pass the limits together

@@ -89,13 +89,22 @@ export const CHAT_ALLOW_FROM = [
   { id: 'matches', text: 'רק התאמות הדדיות' },
 ]
 
+/** The titles of the chat permissions' fields, by name. */
+export const CHAT_PERMS_TITLES: Record<string, string> = {
+  allow_from: 'ממי אפשר לקבל הודעות?',
+  min_age: 'גיל מינימלי של הכותבים',
+  max_age: 'גיל מקסימלי של הכותבים',
+  same_religious_view: 'רק מאותה השקפה',
+}
+
 export function chatPermsDescriptors(row: MemberRow, perms: ChatPermsRow | undefined): FieldDescriptor[] {
+  const t = CHAT_PERMS_TITLES
   return [
-    { name: 'allow_from', type: 'radio', title: 'ממי אפשר לקבל הודעות?', value: perms?.allow_from ?? '', values: CHAT_ALLOW_FROM },
-    { name: 'min_age', type: 'number', title: 'גיל מינימלי של הכותבים', value: perms?.min_age ?? '', must: true, min: 18, max: 99 },
-    { name: 'max_age', type: 'number', title: 'גיל מקסימלי של הכותבים', value: perms?.max_age ?? '', must: true, min: 18, max: 99 },
+    { name: 'allow_from', type: 'radio', title: t.allow_from, value: perms?.allow_from ?? '', values: CHAT_ALLOW_FROM },
+    { name: 'min_age', type: 'number', title: t.min_age, value: perms?.min_age ?? '', must: true, min: 18, max: 99 },
+    { name: 'max_age', type: 'number', title: t.max_age, value: perms?.max_age ?? '', must: true, min: 18, max: 99 },
     {
-      name: 'same_religious_view', type: 'boolean', title: 'רק מאותה השקפה', value: perms ? String(perms.same_religious_view) : '',
+      name: 'same_religious_view', type: 'boolean', title: t.same_religious_view, value: perms ? String(perms.same_religious_view) : '',
     },
   ]
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { extname } from 'node:path'
+import { say } from './reasons.ts'
 import type { DB, MemberContext, MemberRow } from './types.ts'
 
 export interface PictureRow { id: number; member_id: number; path: string; address: string; is_primary: number; approved: number; created_at: string }
@@ -159,8 +160,8 @@ export function answersByItself(db: DB, member: MemberRow): boolean {
 /** The other member named by a request, or a 404; oneself is refused with 400. */
 export function otherMember(ctx: MemberContext, id: unknown, field: string): MemberRow {
   const other = ctx.helpers.memberByGettoken(id)
-  if (!other) ctx.fail(404, `no member ${field}`)
-  if (other.id === ctx.me.id) ctx.fail(400, `${field} names the signed-in member`)
+  if (!other) ctx.fail(404, say('no_member'), field)
+  if (other.id === ctx.me.id) ctx.fail(400, say('own_card'), field)
   return other
 }
 

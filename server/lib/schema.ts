@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import { ident } from '../../src/core/request/contract/wire.ts'
+import { refusalBody, say, type Gender, type RefusalBody } from './reasons.ts'
 
 // Request validation at the edge: every action's request by its schema in the contract (below); the
 // test control's requests by a small rule form of their own. A rule schema maps a field name to a type rule:
@@ -17,13 +18,17 @@ import { ID_TEXT_MAX, TEXT_MAX } from '../../src/core/request/contract/wire.ts'
 
 export class BadRequest extends Error {
   readonly status = 400
+  /** The field of the request the refusal is about, if it is about one. */
+  constructor(message: string, readonly field?: string) {
+    super(message)
+  }
 }
 
 /** Parses a text that must hold a JSON object; throws BadRequest otherwise (an empty text included). */
 export function parseJsonObject(text: string): Record<string, unknown> {
   let body: unknown
-  try { body = JSON.parse(text) } catch { throw new BadRequest('the body is not valid JSON') }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('the body must be a JSON object')
+  try { body = JSON.parse(text) } catch { throw new BadRequest(say('bad_body')) }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest(say('bad_body'))
   return body as Record<string, unknown>
 }
 
@@ -132,40 +137,30 @@ export function describeRequest(schema: RequestSchema): Schema {
   return out
 }
 
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value
-}
-
-/** Why `body` does not fit `schema`, in one sentence naming the field; null when it fits. */
-export function requestProblem(schema: RequestSchema, body: Record<string, unknown>): string | null {
+/**
+ * Why `body` does not fit `schema`: a sentence for the member (in `gender`'s form) about the first
+ * field that does not fit, with that field's name; null when it fits.
+ */
+export function requestProblem(schema: RequestSchema, body: Record<string, unknown>, gender?: Gender): RefusalBody | null {
   const read = v.safeParse(schema, body)
   if (read.success) return null
   const issue = read.issues[0]
   const key = issue.path?.[0]?.key
-  if (typeof key !== 'string') return 'the body must be a JSON object'
-  const value = body[key]
-  if (value === undefined) return `field "${key}" is required`
+  if (typeof key !== 'string') return refusalBody(say('bad_body', {}, gender))
+  const tell = (reason: Parameters<typeof say>[0], details: Record<string, string | number> = {}) => refusalBody(say(reason, { field: key, ...details }, gender), key)
+  if (body[key] === undefined) return tell('required')
   switch (issue.type) {
     case 'max_length':
-      return `field "${key}" is longer than ${String(issue.requirement)} characters`
+      return tell('too_long', { max: String(issue.requirement) })
     case 'min_value':
-      return `field "${key}" must be at least ${String(issue.requirement)}`
+      return tell('at_least', { min: String(issue.requirement) })
     case 'max_value':
-      return `field "${key}" must be at most ${String(issue.requirement)}`
+      return tell('at_most', { max: String(issue.requirement) })
     case 'integer':
-      return `field "${key}" must be a whole number`
-    case 'regex':
-      return `field "${key}" must be ${issue.message}`
+      return tell('whole_number')
   }
-  const field = schema.entries[key] as v.GenericSchema
-  if ((issue.path?.length ?? 0) > 1) return `field "${key}" holds a value of another kind at ${issue.path!.map((p) => String(p.key)).join('.')}`
-  const picks = (field as { options?: unknown[]; type: string }).type === 'picklist' ? (field as unknown as { options: string[] }).options : null
-  if (picks && typeof value === 'string') return `field "${key}" must be ${picks.map((p) => `"${p}"`).join(', ')}`
-  return `field "${key}" must be ${kindsOf(field).kinds.join(' or ')}, got ${typeName(value)}`
-}
-
-/** Checks `body` against a request schema of the contract; throws BadRequest naming the first bad field. */
-export function checkRequest(schema: RequestSchema, body: Record<string, unknown>): void {
-  const problem = requestProblem(schema, body)
-  if (problem !== null) throw new BadRequest(problem)
+  if ((issue.path?.length ?? 0) > 1) return tell('inner_value')
+  const field = schema.entries[key] as { options?: unknown[]; type: string }
+  if (field.type === 'picklist' && typeof body[key] === 'string') return tell('one_of', { options: (field.options as string[]).join(', ') })
+  return tell('wrong_kind')
 }

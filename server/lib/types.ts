@@ -190,8 +190,11 @@ export interface ActionContext<B = Record<string, unknown>> {
   /** the client's network address */
   address: string
   helpers: Helpers
-  /** ends the request with a 4xx answer `{error}`; nothing of the action is kept */
-  fail(status: number, message: string): never
+  /**
+   * ends the request with a 4xx answer `{error, field}`: `message` a sentence for the member
+   * (lib/reasons.ts), `field` the field of the request it is about, if any; nothing of the action is kept
+   */
+  fail(status: number, message: string, field?: string): never
   /** runs `fn` after `ms` (timers end with the stand-in); for lively demo members */
   later(ms: number, fn: () => void): void
 }

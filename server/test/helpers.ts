@@ -78,3 +78,6 @@ export function partialRequest(url: string, path: string, length: number, sent: 
   })
   return { answer, closed, socket }
 }
+
+/** A refusal's sentence as the member reads it: Hebrew, with no English words of the code (Latin names such as "Google" aside). */
+export const HEBREW_SENTENCE = /^(?=.*[\u0590-\u05FF])(?!.*\b(?:must|field|required|longer|characters|cannot|is not|should)\b)/

@@ -61,7 +61,7 @@ describe('SupportPage', () => {
     const inputs = w.findAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
     expect(inputs.map((i) => i.element.value)).toEqual(['', '', ''])
     // each field is named by a label shown above it, not by its hint alone
-    expect(inputs.map((i) => i.element.closest('label')?.querySelector('.support__label')?.textContent?.trim() ?? '').every((t) => t !== '')).toBe(true)
+    expect(inputs.map((i) => i.element.labels?.[0]?.textContent?.trim() ?? '').every((t) => t !== '')).toBe(true)
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual([undefined, undefined, undefined])
     await inputs[0].setValue('נושא')
     await inputs[2].setValue('תוכן')

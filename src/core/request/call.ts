@@ -74,10 +74,11 @@ export function envelopeOf(text: string): { data?: unknown; error?: unknown } | 
   }
 }
 
-/** The service's own reason in a refused request's body (`{"error": "..."}`), if it gave one. */
-export function reasonOf(text: string): string | undefined {
-  const reason = envelopeOf(text)?.error
-  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined
+/** The service's own reason in a refused request's body (`{"error": "...", "field": "..."}`), and the field it is about, if it gave them. */
+export function refusalOf(text: string): { reason?: string; field?: string } {
+  const body = envelopeOf(text) as { error?: unknown; field?: unknown } | null
+  if (typeof body?.error !== 'string' || body.error.trim() === '') return {}
+  return { reason: body.error, field: typeof body.field === 'string' && body.field !== '' ? body.field : undefined }
 }
 
 /** Reads an answer's data by its action's schema: a refusal code, the decoded result, or `invalid`. */
@@ -137,7 +138,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
       .then(
         (answer) => {
           if (ended) return
-          if (!answer.ok) return fail({ kind: 'status', status: answer.status, reason: reasonOf(answer.text) })
+          if (!answer.ok) return fail({ kind: 'status', status: answer.status, ...refusalOf(answer.text) })
           if (answer.text === 'error') {
             // a token signed out or replaced since (a sign-out, a sign-in) is none of this answer's business
             if (!aside && carried !== '' && storedToken() === carried) {

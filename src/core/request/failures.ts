@@ -5,14 +5,14 @@ import type { Code } from './contract/schema'
 /**
  * Why no usable answer came: `offline` (the device has no network), `network` (no answer: a refused
  * or dropped connection), `timeout` (no answer in time), `status` (an HTTP status other than 2xx,
- * with the service's reason when its body gave one), `invalid` (a body that is not JSON, or an answer
+ * with the service's reason when its body gave one, and the field of the request it is about), `invalid` (a body that is not JSON, or an answer
  * whose field at `path` is missing or of another type), `cancelled` (the caller gave the request up).
  */
 export type TransportFailure =
   | { kind: 'offline' }
   | { kind: 'network' }
   | { kind: 'timeout' }
-  | { kind: 'status'; status: number; reason?: string }
+  | { kind: 'status'; status: number; reason?: string; field?: string }
   | { kind: 'invalid'; action: string; path: string }
   | { kind: 'cancelled' }
 

@@ -3,7 +3,7 @@
 import { config } from '../config'
 import { showShabatNotice } from '../calendar/notice'
 import { services } from '../services'
-import { decode, envelopeOf, headers, invalid, reasonOf } from './call'
+import { decode, envelopeOf, headers, invalid, refusalOf } from './call'
 import { PictureSchema, type PictureRecord } from './contract/records'
 import type { Failure, Result } from './failures'
 import { set_user_token, storedToken } from './token'
@@ -36,7 +36,7 @@ export async function uploadPicture(file: Blob, onProgress?: (fraction: number) 
     }
     if (!answer.ok) {
       console.warn('upload failed with status', answer.status)
-      return { ok: false, failure: { kind: 'status', status: answer.status, reason: reasonOf(answer.text) } }
+      return { ok: false, failure: { kind: 'status', status: answer.status, ...refusalOf(answer.text) } }
     }
     const envelope = envelopeOf(answer.text)
     if (envelope === null) return { ok: false, failure: invalid('user_pictures/upload', '', 'the body is not JSON') }
