@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Dialog, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
+import { recordActions } from './pages'
 import type { PhoneDouble } from '../src/test/doubles.ts'
+import { BIRTHDATE_IGNORE_MS } from '../src/controls/fields/birthdate.ts'
 
 let env: Env
 
@@ -33,6 +35,16 @@ async function signInForm(page: Page, username: string, password: string) {
   await page.getByRole('button', { name: 'כניסה', exact: true }).click()
 }
 
+/**
+ * Resolves once the birth-date picker on the page reports its choices: it reports none in its first
+ * BIRTHDATE_IGNORE_MS, and a page timer as long, set after the picker's own, ends after it. (The
+ * driver picks a date faster than that on an idle machine.)
+ */
+async function birthdatePickerListens(page: Page): Promise<void> {
+  await page.getByLabel('שנה').waitFor()
+  await page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), BIRTHDATE_IGNORE_MS)
+}
+
 async function openAs(username: string, path = '/') {
   const { context, page } = await env.phone({ token: await env.tokenFor(username) })
   const boxes = deviceBoxes(page)
@@ -47,6 +59,7 @@ describe('sign-in screen', () => {
     await page.locator('[data-gate="login"]').waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('username')
     await page.getByRole('button', { name: 'אין לי חשבון, אני רוצה להירשם' }).click()
+    await birthdatePickerListens(page)
     await page.locator('input[name="first_name"]').fill('נועה')
     await page.locator('input[name="email"]').fill('noa.new@example.org')
     await page.getByRole('button', { name: 'אישה' }).click()
@@ -63,11 +76,43 @@ describe('sign-in screen', () => {
     await welcome.waitFor()
     await page.getByText('ברוכים הבאים לMirtala SWIPE!').waitFor()
     const member = (await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>
-    expect(member).toMatchObject({ gender: 'female', first_name: 'נועה', tnd_images_public: 0 })
+    expect(member).toMatchObject({ gender: 'female', first_name: 'נועה', birthday: `${new Date().getFullYear() - 27}-04-05`, tnd_images_public: 0 })
     await page.locator('[data-test="welcome-accept"]').click()
     await welcome.waitFor({ state: 'detached' })
     await page.locator('[data-gate="app"]').waitFor()
     expect(((await env.control('member', { username: 'noa.new@example.org' })) as Record<string, unknown>).tnd_images_public).toBe(1)
+    await context.close()
+  })
+
+  it('a birth date chosen while the picker still ignores changes goes out empty, and the start then asks for it', async () => {
+    const { context, page } = await env.phone()
+    const sent = recordActions(page)
+    const year = String(new Date().getFullYear() - 27)
+    await page.goto(env.url + '/')
+    await page.locator('[data-gate="login"]').waitFor()
+    // the form is drawn and the date chosen within one task of the page: no timer of the page runs in between
+    const shown = await page.evaluate(async (y) => {
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'אין לי חשבון, אני רוצה להירשם')?.click()
+      const select = (label: string) => document.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)
+      for (let i = 0; i < 100 && !select('שנה'); i++) await Promise.resolve()
+      for (const [label, value] of [['יום', '5'], ['חודש', '4'], ['שנה', y]]) {
+        const s = select(label)
+        if (!s) return null
+        s.value = value
+        s.dispatchEvent(new Event('change'))
+      }
+      return select('שנה')?.value
+    }, year)
+    expect(shown).toBe(year)
+    await page.locator('input[name="first_name"]').fill('מאיה')
+    await page.locator('input[name="email"]').fill('maya.early@example.org')
+    await page.getByRole('button', { name: 'אישה' }).click()
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: 'הרשמה' }).click()
+    const required = page.locator('[data-dialog="DialogRequire"]')
+    await required.getByText('תאריך לידה').waitFor()
+    expect(sent.find((s) => s.action === 'signup')?.body).toMatchObject({ username: 'maya.early@example.org', gender: 'female', birthday: '' })
+    expect(await page.locator('[data-dialog="SwipeWelcome"]').count()).toBe(0)
     await context.close()
   })
 

@@ -46,10 +46,10 @@ describe('a sign-out on a shared phone', () => {
     try {
       await sendChat(page, secret)
       await poll(async () => (await chatBubbles(page)).at(-1)).toEqual({ side: 'me', text: secret, status: 'waiting' })
-      // before: the device holds the waiting message, the position and the start plan
-      const before = await kept(page, context)
-      expect(before.text).toContain('4821')
-      expect(before.keys).toEqual(expect.arrayContaining(['chat_outbox', 'last_position', 'start_page', 'user_token']))
+      // before: the device holds the waiting message, the position and the start plan (the position
+      // is read once the first screen has settled, so it may come after the message)
+      await poll(async () => (await kept(page, context)).keys).toEqual(expect.arrayContaining(['chat_outbox', 'last_position', 'start_page', 'user_token']))
+      expect((await kept(page, context)).text).toContain('4821')
 
       await page.goto(env.url + '/personal')
       await page.locator('[data-action="logout"]').click()

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
+import { SCROLL_RESET_MS } from '../src/shell/timings.ts'
 
 let env: Env
 let context: BrowserContext
@@ -127,12 +128,14 @@ describe('the one-detail editor over its page', () => {
     // a finger on a row in sight (a click of the test driver would first scroll the row into the middle)
     await page.touchscreen.tap(x, y)
     await popup().waitFor()
-    // past the 200 ms after which a new screen goes back to the top
-    await page.waitForTimeout(400)
+    // past the moment a new screen would go back to the top: a page timer as long, set after the
+    // slide's own would be, ends after it however slow the page is
+    const pastScrollReset = () => page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), SCROLL_RESET_MS)
+    await pastScrollReset()
     expect(await scrolled()).toBe(Math.round(top))
     await popup().locator('[data-action="cancel"]').click()
     await popup().waitFor({ state: 'detached' })
-    await page.waitForTimeout(400)
+    await pastScrollReset()
     expect(await scrolled()).toBe(Math.round(top))
   })
 })

@@ -16,7 +16,12 @@ async function go(path: string): Promise<void> {
     history.pushState({}, '', p)
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   }, path)
-  await page.waitForFunction((p) => location.pathname === p, path)
+  // the address changes at once; the router takes the route once the screen's code has come
+  await page.waitForFunction((p) => {
+    type Router = { currentRoute: { value: { path: string } } }
+    const app = (document.getElementById('app') as unknown as { __vue_app__?: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    return location.pathname === p && app?.config.globalProperties.$router.currentRoute.value.path === p
+  }, path)
   await page.waitForTimeout(50)
 }
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIRST_CARD_CLOCK, firstCardAt, scriptsAsked, startEnv, type Env } from './harness'
 import { memberChannelOf } from '../server/test/realtime.ts'
+import { FIRST_VIEW_FALLBACK_MS } from '../src/core/ui/firstView.ts'
 
 let env: Env
 
@@ -28,9 +29,11 @@ describe('the start of the app', () => {
     await page.goto(env.url + '/')
     // set against the card's own moment, in the page's clock: asked before the card, or after it
     const cardAt = await firstCardAt(page)
-    const beforeCard = (await scriptsAsked(page)).filter((s) => s.at < cardAt).map((s) => s.path)
-    expect(beforeCard.some((s) => s.includes('/assets/index-'))).toBe(true)
-    expect(beforeCard.filter((s) => LATER.some((re) => re.test(s)))).toEqual([])
+    const beforeCard = (await scriptsAsked(page)).filter((s) => s.at < cardAt)
+    expect(beforeCard.some((s) => s.path.includes('/assets/index-'))).toBe(true)
+    // what waits for the first view waits no longer than its fallback, which starts with the app's
+    // code: only a card later than that (a loaded machine) lets them come first, and never earlier
+    expect(beforeCard.filter((s) => LATER.some((re) => re.test(s.path)) && s.at < FIRST_VIEW_FALLBACK_MS).map((s) => s.path)).toEqual([])
 
     const david = env.server.db.prepare('SELECT gettoken FROM members WHERE username = ?').get('david@mirtala.test') as { gettoken: string }
     await expect.poll(() => env.server.subscribers(memberChannelOf(env.server, david.gettoken)), { timeout: 15000 }).toBe(1)

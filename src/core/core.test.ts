@@ -91,6 +91,26 @@ describe('call', () => {
     expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
   })
 
+  it('requests on their way when the notice showed show no other after it is closed; one sent after it does', async () => {
+    const held: Array<() => void> = []
+    env.http.answer(() => new Promise<HttpAnswer>((resolve) => held.push(() => resolve(json({ data: 'shabat' })))))
+    const first = call('general')
+    const second = call('chat/num_unreaded')
+    await flush()
+    held[0]()
+    expect(await first).toEqual({ ok: false, failure: { kind: 'closed' } })
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
+    closeAllDialogs()
+    held[1]()
+    expect(await second).toEqual({ ok: false, failure: { kind: 'closed' } })
+    expect(useDialogs().boxes).toEqual([])
+    const third = call('general')
+    await flush()
+    held[2]()
+    expect(await third).toEqual({ ok: false, failure: { kind: 'closed' } })
+    expect(useDialogs().boxes.map((d) => d.text)).toEqual([SHABAT_TEXT])
+  })
+
   it('a request that met the closure ends as closed once the notice shows, and only that one', async () => {
     env.http.answer((req) => (req.url.endsWith('chat/send') ? json({ data: 'shabat' }) : json({ data: 5 })))
     const ended: string[] = []

@@ -41,11 +41,19 @@ export async function closureReturn(): Promise<ClosureReturn> {
   }
 }
 
+/** How many notices were shown so far: a request notes it as it leaves. */
+let told = 0
+export const noticesTold = (): number => told
+
 /**
  * Shows the notice, then runs `onShown`. Away from any closure by the device's clock the calendar
- * cannot say, and the greeting shows at once, as it did before the calendar.
+ * cannot say, and the greeting shows at once, as it did before the calendar. A request that left
+ * before the last notice (`toldAtSend`, its `noticesTold()` then) was told of this closure already:
+ * it shows none of its own, even once that notice is closed.
  */
-export function showShabatNotice(onShown?: () => void): void {
+export function showShabatNotice(onShown?: () => void, toldAtSend?: number): void {
+  if (toldAtSend !== undefined && toldAtSend < told) return onShown?.()
+  told++
   const show = (text: string) => {
     alert(text)
     onShown?.()

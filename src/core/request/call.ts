@@ -9,7 +9,7 @@
 import * as v from 'valibot'
 import { bus } from '../bus'
 import { config } from '../config'
-import { showShabatNotice } from '../calendar/notice'
+import { noticesTold, showShabatNotice } from '../calendar/notice'
 import { services } from '../services'
 import { set_user_token, storedToken } from './token'
 import type { ActionName, AnswerOf, RefusalOf, RequestOf } from './contract'
@@ -127,6 +127,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
     }
     /** The token the request carries: only that one is refused by an "error" answer. */
     const carried = storedToken()
+    const toldAtSend = noticesTold()
     services.http
       .post(config.api_url + action, {
         headers: headers({ 'Content-Type': 'application/json; charset=utf-8', platform: 'swipe' }, carried),
@@ -153,7 +154,7 @@ function send(action: string, data: unknown, spec: AnswerSpec, options: CallOpti
             if (aside || ownClosure) return fail({ kind: 'closed' })
             // the caller hears of the closure once its notice shows
             clearTimeout(timer)
-            return showShabatNotice(() => fail({ kind: 'closed' }))
+            return showShabatNotice(() => fail({ kind: 'closed' }), toldAtSend)
           }
           end(decode(action, spec, envelope.data))
         },
