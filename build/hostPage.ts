@@ -17,6 +17,8 @@ const PAYME_DEFAULT_PATH = '/payme/hostedfields.js'
 const LOGO_SOURCE = 'src/assets/logo.svg'
 /** The built file of the text face's regular weight in Hebrew (see the imports of theme.css). */
 const REGULAR_FONT = /(^|\/)heebo-hebrew-400-normal-[\w-]+\.woff2$/
+/** The table of the chunks the first card does not need (src/shell/parts.ts). */
+const PARTS_MODULE = /\/src\/shell\/parts\.ts$/
 
 function setting(env: Env, name: string): string {
   const v = env[name]
@@ -176,13 +178,18 @@ export function hostPage(): Plugin {
         // the regular Hebrew face is asked at once, with the page, instead of after the style sheet
         const font = ctx.bundle ? Object.keys(ctx.bundle).find((name) => REGULAR_FONT.test(name)) : undefined
         const preload = font ? `\n    <link rel="preload" href="${escape(config.base + font)}" as="font" type="font/woff2" crossorigin />` : ''
+        // the table of the later screens' chunks comes beside the first chunk, behind it: a first address
+        // that is not the deck finds it there, and nothing evaluates it before then
+        const parts = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && PARTS_MODULE.test(c.facadeModuleId ?? ''))
+        const partsLink = parts ? `  <link rel="modulepreload" crossorigin href="${escape(config.base + parts.fileName)}" fetchpriority="low" />\n  ` : ''
+        if (partsLink && !html.includes('</head>')) throw new Error('index.html needs its </head>')
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head>')
         const mount = '<div id="app"></div>'
         if (!html.includes(mount)) throw new Error(`index.html needs its ${mount}`)
         // something of the app at the first paint, before its code has come over a slow network
         const splash = `<div id="app">${splashMarkup(readFileSync(join(config.root, LOGO_SOURCE), 'utf8'))}</div>`
-        return html.replace(charset, (m) => m + policy + start + payme + preload).replace(mount, splash)
+        return html.replace(charset, (m) => m + policy + start + payme + preload).replace('</head>', (m) => partsLink + m).replace(mount, splash)
       },
     },
     generateBundle() {

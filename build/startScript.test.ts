@@ -5,6 +5,9 @@ import { withEarlyAnswers } from '../src/platform/earlyAnswers'
 import type { Http } from '../src/platform/http'
 import { contentSecurityPolicy, hostPage, pageStartScript } from './hostPage'
 import { scriptHash, startScript } from './startScript'
+import { searchDefaults } from '../src/members/filters'
+import { deckRequest } from '../src/discovery/deckAhead'
+import type { MemberRecord } from '../src/core/types'
 
 const PLAN = { pagetype: 'tinder', limit: 12, page: 1, salt: '', save_filters: true, age: [20, 30] }
 const page = window as unknown as Record<string, unknown>
@@ -100,6 +103,93 @@ describe('the host page\'s start script', () => {
   })
 })
 
+describe('the deck\'s first page of a start without a plan', () => {
+  const MEMBER = { gettoken: 'm-1', age: '30', gender: 'male', tnd_images_public: '1' }
+  /** "general" answers with `data`; the deck page with one card */
+  const answering = (data: unknown, status = 200) => vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    fetched.push({ url, init })
+    return new Response(JSON.stringify({ data: url.endsWith('general') ? data : { items: [] } }), { status })
+  }))
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['a man of 30, nothing saved', MEMBER, null],
+    ['a woman of 41, nothing saved', { ...MEMBER, age: 41, gender: 'female' }, null],
+    ['a woman of 25, nothing saved', { ...MEMBER, age: 25, gender: 'female' }, undefined],
+    ['a man of 44, nothing saved', { ...MEMBER, age: '44' }, {}],
+    ['a woman of 45 with saved criteria', { ...MEMBER, age: 45, gender: 'female', country_id: '3' }, { age: ['40', '55'], cities: ['7', '9'], children: 0, with_images: true, height: null, states: [''], religious_views: [] }],
+    ['a man under 20 of a country', { ...MEMBER, age: '18', country_id: 5 }, { educations: [2], health_statuses: '1', q: 'ignored', myphone: [1] }],
+    ['a member with no age, saved criteria as a list', { ...MEMBER, age: null, gender: undefined }, []],
+    ['a man of 62 with every saved criterion', { ...MEMBER, age: 62 }, { age: [50, 70], height: [150, 190], martial_status: [1], religious_views: [2], cities: [3], country_id: 4, states: [5], educations: [6], health_statuses: [7], with_images: 1, children: 2 }],
+  ])('%s: the very page the app asks first, which takes its answer', async (_name, user, saved) => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    answering({ user, default_filters: saved })
+    run()
+    await settle()
+    const own = deckRequest({ ...searchDefaults(user as unknown as MemberRecord, saved as never).live }, 1, '')
+    expect(fetched.map((f) => f.url.split('/api_vue/')[1])).toEqual(['general', 'search/results'])
+    expect(fetched[1].init.body).toBe(JSON.stringify(own))
+    expect(own.save_filters).toBe(true)
+    // the app's own request of that page takes its answer, once
+    const inner = { post: vi.fn(async () => ({ status: 200, ok: true, text: 'asked by the app' })), upload: vi.fn() }
+    const http = withEarlyAnswers(inner as unknown as Http, location.origin + '/api_vue/', EARLY_GLOBAL, page)
+    const ask = (body: string) => http.post(location.origin + '/api_vue/search/results', { headers: { Authorization: 'tok-a' }, body }).then((a) => a.text)
+    expect(await ask(JSON.stringify(own))).toBe(JSON.stringify({ data: { items: [] } }))
+    expect(await ask(JSON.stringify(own))).toBe('asked by the app')
+  })
+
+  it.each([
+    ['a blocked member', { ...MEMBER, is_blocked: '1' }],
+    ['a frozen card', { ...MEMBER, card_frozen: '1' }],
+    ['a deleted card', { ...MEMBER, user_deleted: '1' }],
+    ['a member without an id', { ...MEMBER, gettoken: '0' }],
+    ['no member', false],
+    ['the Sabbath closure', 'shabat'],
+  ])('%s: no deck page', async (_name, user) => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    answering(user === 'shabat' ? 'shabat' : { user })
+    run()
+    await settle()
+    expect(fetched.map((f) => f.url.split('/api_vue/')[1])).toEqual(['general'])
+  })
+
+  it('none for a refused token, at another address, with a token in the address, or beside a plan\'s page', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok-a')
+    answering({ user: MEMBER }, 401)
+    run()
+    await settle()
+    expect(fetched).toHaveLength(1)
+
+    fetched = []
+    answering({ user: MEMBER })
+    const home = location.pathname
+    history.replaceState(null, '', '/inbox')
+    try {
+      run()
+      await settle()
+    } finally {
+      history.replaceState(null, '', home)
+    }
+    expect(fetched).toHaveLength(1)
+
+    fetched = []
+    history.replaceState(null, '', '/?token=tok-b')
+    try {
+      run()
+      await settle()
+    } finally {
+      history.replaceState(null, '', home)
+    }
+    expect(fetched).toHaveLength(1)
+
+    fetched = []
+    localStorage.setItem(START_PAGE_KEY, JSON.stringify({ who: tokenDigest('tok-a'), path: location.pathname, data: PLAN }))
+    run()
+    await settle()
+    expect(fetched.map((f) => f.init.body)).toEqual([undefined, JSON.stringify({ ...PLAN, save_filters: false })])
+  })
+})
+
 describe('the page\'s policy and its start script', () => {
   const scriptSources = (policy: string) => policy.split('; ').find((d) => d.startsWith('script-src '))!.split(' ').slice(1)
 
@@ -121,5 +211,31 @@ describe('the page\'s policy and its start script', () => {
     expect(policy).toBe(contentSecurityPolicy(env))
     // the script comes before anything the page loads
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script src='))
+  })
+})
+
+describe('the host page\'s later parts', () => {
+  const HEAD = '<html><head><meta charset="utf-8" />\n    <script type="module" crossorigin src="/assets/index-a.js"></script>\n  </head><body><div id="app"></div></body></html>'
+  const pageWith = (bundle: Record<string, unknown>) => {
+    const plugin = hostPage()
+    ;(plugin.configResolved as (c: unknown) => void)({ command: 'build', mode: 'production', env: {}, root: process.cwd(), base: '/' })
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => string }
+    return transform.handler(HEAD, { bundle })
+  }
+  const links = (html: string) => [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0])
+
+  it('fetches the table of the later chunks beside the first chunk, behind it, and nothing else of them', () => {
+    const html = pageWith({
+      'assets/parts-x.js': { type: 'chunk', fileName: 'assets/parts-x.js', facadeModuleId: '/app/src/shell/parts.ts' },
+      'assets/ChatPage-y.js': { type: 'chunk', fileName: 'assets/ChatPage-y.js', facadeModuleId: '/app/src/messaging/ChatPage.vue' },
+      'assets/parts-z.css': { type: 'asset', fileName: 'assets/parts-z.css' },
+    })
+    expect(links(html)).toEqual(['<link rel="modulepreload" crossorigin href="/assets/parts-x.js" fetchpriority="low" />'])
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head.indexOf('modulepreload')).toBeGreaterThan(head.indexOf('/assets/index-a.js'))
+  })
+
+  it('has no such link when the build has no table', () => {
+    expect(links(pageWith({}))).toEqual([])
   })
 })

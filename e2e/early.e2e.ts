@@ -1,6 +1,7 @@
 // The host page's start script: with a token stored, "general" (and the deck page the device's plan
-// names) go out from the page itself before the app's code has come, and the app takes their answers
-// instead of asking again; the page's policy lets that script run and nothing else inline.
+// names, or else the one "general"'s answer makes) go out from the page itself before the app's code
+// has come, and the app takes their answers instead of asking again; the page's policy lets that
+// script run and nothing else inline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
@@ -19,12 +20,12 @@ const FIRST_CARD = '[data-test="swipe-card"][aria-current="true"] img'
 /** The service's actions asked during the page's loads, each with the script that asked: the page itself or an app file. */
 async function record(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const asked: Array<{ action: string; by: string }> = []
+  const asked: Array<{ action: string; by: string; token: string }> = []
   cdp.on('Network.requestWillBeSent', (e) => {
     const path = new URL(e.request.url).pathname
     if (!path.startsWith('/api_vue/')) return
     const frame = e.initiator.stack?.callFrames[0]?.url ?? ''
-    asked.push({ action: path.slice('/api_vue/'.length), by: frame.includes('/assets/') ? 'app' : frame === '' ? 'unknown' : 'page' })
+    asked.push({ action: path.slice('/api_vue/'.length), by: frame.includes('/assets/') ? 'app' : frame === '' ? 'unknown' : 'page', token: String(e.request.headers.Authorization ?? '') })
   })
   await cdp.send('Network.enable')
   await page.context().addInitScript(() => {
@@ -35,7 +36,7 @@ async function record(page: Page) {
   return asked
 }
 
-async function load(page: Page, asked: Array<{ action: string; by: string }>) {
+async function load(page: Page, asked: Array<{ action: string; by: string; token: string }>) {
   asked.length = 0
   await page.goto(env.url + '/')
   await page.waitForFunction((sel) => {
@@ -51,22 +52,23 @@ describe('the first requests, sent by the host page', () => {
     const token = await env.tokenFor('david@mirtala.test')
     const { context, page } = await env.phone({ token })
     const asked = await record(page)
-    // a first start: "general" from the page, the deck page from the app once "general" has answered
-    expect(await load(page, asked)).toEqual(['general by page', 'search/results by app'])
+    // a first start: "general" from the page, and the deck page, from the page too, once "general" has answered
+    expect(await load(page, asked)).toEqual(['general by page', 'search/results by page'])
     // the next start: the plan the deck kept is asked by the page beside "general"
     expect(await load(page, asked)).toEqual(['general by page', 'search/results by page'])
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
     await context.close()
   })
 
-  it('another member\'s token on the device: the page asks "general" with it, and the deck asks its page itself', async () => {
+  it('another member\'s token on the device: the page asks "general" with it, and the deck page that answer makes, not the plan of the other', async () => {
     const david = await env.tokenFor('david@mirtala.test')
     const sarah = await env.tokenFor('sarah@mirtala.test')
     const { context, page } = await env.phone({ token: david })
     const asked = await record(page)
     await load(page, asked)
     await page.evaluate((t) => localStorage.setItem('user_token', t), sarah)
-    expect(await load(page, asked)).toEqual(['general by page', 'search/results by app'])
+    expect(await load(page, asked)).toEqual(['general by page', 'search/results by page'])
+    expect(asked.filter((a) => a.action === 'search/results').map((a) => a.token)).toEqual([sarah])
     await context.close()
   })
 })

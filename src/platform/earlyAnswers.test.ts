@@ -64,6 +64,21 @@ describe('the answers the host page asked for early', () => {
     expect(p.inner.post).toHaveBeenCalledTimes(2)
   })
 
+  it('a page the script asks after the app has started: the app\'s first request of it takes it, unless that request went out before', async () => {
+    const later = asked({ asked: { general: { body: undefined, answer: Promise.resolve(answer('early general')) } } })
+    const p = setup(later)
+    expect(await p.post('general', 'tok-a')).toBe('early general')
+    ;(later.asked as Record<string, unknown>)['search/results'] = { body: PLAN_BODY, answer: Promise.resolve(answer('early page')) }
+    expect(await p.post('search/results', 'tok-a', PLAN_BODY)).toBe('early page')
+    expect(p.inner.post).not.toHaveBeenCalled()
+    // asked by the app before the script had asked it: the app's own, and what came later is nobody's
+    const before = asked({ asked: {} })
+    const q = setup(before)
+    expect(await q.post('search/results', 'tok-a', PLAN_BODY)).toBe('inner search/results')
+    ;(before.asked as Record<string, unknown>)['search/results'] = { body: PLAN_BODY, answer: Promise.resolve(answer('early page')) }
+    expect(await q.post('search/results', 'tok-a', PLAN_BODY)).toBe('inner search/results')
+  })
+
   it('an early request that got no answer fails the app\'s the same way (its next try goes out); one that got a refusal is the app\'s answer', async () => {
     const failed = setup(asked({ asked: { general: { body: undefined, answer: Promise.reject(new TypeError('Failed to fetch')) } } }))
     await expect(failed.post('general', 'tok-a')).rejects.toThrow('Failed to fetch')

@@ -3,14 +3,15 @@
 // and the yes/no box), open while the store holds any.
 import type { DialogName } from '@/core/stores/dialogs'
 import type { ComponentLoader } from '@/core/ui/lazy'
+import { part } from './part'
 
 export type HostedDialog = DialogName | 'messages'
 
 export const APP_DIALOGS: ReadonlyArray<{ name: HostedDialog; load: ComponentLoader }> = [
-  { name: 'block', load: () => import('@/cards/DialogBlock.vue') },
-  { name: 'report', load: () => import('@/cards/DialogReport.vue') },
-  { name: 'like', load: () => import('@/cards/DialogLike.vue') },
-  { name: 'subscription', load: () => import('@/premium/DialogSubscription.vue') },
-  { name: 'match', load: () => import('@/discovery/MatchPage.vue') },
-  { name: 'messages', load: () => import('@/controls/DialogHost.vue') },
+  { name: 'block', load: part('DialogBlock') },
+  { name: 'report', load: part('DialogReport') },
+  { name: 'like', load: part('DialogLike') },
+  { name: 'subscription', load: part('DialogSubscription') },
+  { name: 'match', load: part('MatchPage') },
+  { name: 'messages', load: part('DialogHost') },
 ]

@@ -5,6 +5,7 @@ import { lazyView } from '@/core/ui/lazy'
 import type { GateState } from './gate'
 import type { StartLoad } from './startLoad'
 import StartNotice from './StartNotice.vue'
+import { part } from './part'
 
 export interface GateView {
   component: Component
@@ -20,17 +21,17 @@ export interface GateView {
 export const GATE_VIEWS: Record<GateState['kind'], GateView | null> = {
   login: { component: lazyView('LoginPage', () => import('@/account/LoginPage.vue')), screen: true },
   unreachable: { component: StartNotice, screen: true },
-  closed: { component: lazyView('ClosureScreen', () => import('./ClosureScreen.vue')), screen: true },
-  blocked: { component: lazyView('BlockedPage', () => import('@/account/BlockedPage.vue')), screen: true },
-  frozen: { component: lazyView('FrozenPage', () => import('@/account/FrozenPage.vue')), screen: true },
-  deleted: { component: lazyView('DeletedPage', () => import('@/account/DeletedPage.vue')), screen: true },
-  sms: { component: lazyView('DialogConfirmSMS', () => import('@/onboarding/DialogConfirmSMS.vue')), screen: false },
-  require: { component: lazyView('DialogRequire', () => import('@/onboarding/DialogRequire.vue')), screen: false },
-  age: { component: lazyView('DialogAgeRest', () => import('@/onboarding/DialogAgeRest.vue')), screen: false },
-  suggest: { component: lazyView('DialogSuggest', () => import('@/onboarding/DialogSuggest.vue')), screen: false },
-  chat_perms: { component: lazyView('DialogChatPerms', () => import('@/onboarding/DialogChatPerms.vue')), screen: false },
-  pics: { component: lazyView('DialogPics', () => import('@/onboarding/DialogPics.vue')), screen: false },
-  welcome: { component: lazyView('SwipeWelcome', () => import('@/onboarding/SwipeWelcome.vue')), screen: false },
+  closed: { component: lazyView('ClosureScreen', part('ClosureScreen')), screen: true },
+  blocked: { component: lazyView('BlockedPage', part('BlockedPage')), screen: true },
+  frozen: { component: lazyView('FrozenPage', part('FrozenPage')), screen: true },
+  deleted: { component: lazyView('DeletedPage', part('DeletedPage')), screen: true },
+  sms: { component: lazyView('DialogConfirmSMS', part('DialogConfirmSMS')), screen: false },
+  require: { component: lazyView('DialogRequire', part('DialogRequire')), screen: false },
+  age: { component: lazyView('DialogAgeRest', part('DialogAgeRest')), screen: false },
+  suggest: { component: lazyView('DialogSuggest', part('DialogSuggest')), screen: false },
+  chat_perms: { component: lazyView('DialogChatPerms', part('DialogChatPerms')), screen: false },
+  pics: { component: lazyView('DialogPics', part('DialogPics')), screen: false },
+  welcome: { component: lazyView('SwipeWelcome', part('SwipeWelcome')), screen: false },
   none: null,
 }
 

@@ -1,6 +1,7 @@
 // The route table: every address of the signed-in app.
 import type { RouteRecordRaw, RouteLocationNormalizedLoaded } from 'vue-router'
 import SwipePage from '@/discovery/SwipePage.vue'
+import { part } from './part'
 
 export type SlideTarget = 1 | 2 | 3 | 'card_popup'
 
@@ -25,8 +26,8 @@ declare module 'vue-router' {
   }
 }
 
-const SearchPage = () => import('@/discovery/SearchPage.vue')
-const MyProfilePage = () => import('@/profile/MyProfilePage.vue')
+const SearchPage = part('SearchPage')
+const MyProfilePage = part('MyProfilePage')
 
 function route(path: string, name: string, component: RouteRecordRaw['component'], header: boolean, nav: boolean, target: SlideTarget, kind?: string): RouteRecordRaw {
   return { path, name, component, meta: { header, nav, target, kind } } as RouteRecordRaw
@@ -42,26 +43,26 @@ export const routes: RouteRecordRaw[] = [
   withBack(route('/views', 'views', SearchPage, false, true, 1, 'views')),
   route('/likes', 'likes', SearchPage, false, true, 1, 'likes'),
   route('/matches', 'matches', SearchPage, false, true, 1, 'tnd_matches'),
-  withBack(route('/contact', 'contact', () => import('@/site/ContactPage.vue'), false, true, 1)),
-  route('/card/:id', 'cardPage', () => import('@/cards/CardPage.vue'), false, true, 'card_popup'),
-  route('/personal', 'personal', () => import('@/profile/PersonalPage.vue'), false, true, 1),
+  withBack(route('/contact', 'contact', part('ContactPage'), false, true, 1)),
+  route('/card/:id', 'cardPage', part('CardPage'), false, true, 'card_popup'),
+  route('/personal', 'personal', part('PersonalPage'), false, true, 1),
   withBack(route('/personal/blocks', 'blocks', SearchPage, false, true, 1, 'blocks')),
-  withBack(route('/personal/account', 'account', () => import('@/profile/AccountPage.vue'), false, true, 2)),
+  withBack(route('/personal/account', 'account', part('AccountPage'), false, true, 2)),
   withBack(route('/my-profile', 'myProfile', MyProfilePage, false, true, 2)),
-  withBack(route('/settings', 'settings', () => import('@/profile/SettingsPage.vue'), true, true, 2)),
+  withBack(route('/settings', 'settings', part('SettingsPage'), true, true, 2)),
   withBack(route('/blocked_users', 'blocked_users', SearchPage, false, true, 1, 'blocked')),
   withBack(route('/hidden_users', 'hidden_users', SearchPage, false, true, 1, 'hidden')),
   withBack(route('/my_views', 'my_views', SearchPage, false, true, 1, 'my_views')),
-  withBack(route('/freeze', 'freeze', () => import('@/account/FreezePage.vue'), false, true, 1)),
-  withBack(route('/unsubscribe', 'unsubscribe', () => import('@/account/UnsubscribePage.vue'), false, true, 1)),
-  route('/subscription_settings', 'subscription_settings', () => import('@/premium/Subscription.vue'), false, true, 1),
-  withBack(route('/payments', 'payments', () => import('@/premium/PaymentsPage.vue'), false, true, 1)),
-  withBack(route('/support', 'support', () => import('@/site/SupportPage.vue'), false, true, 1)),
+  withBack(route('/freeze', 'freeze', part('FreezePage'), false, true, 1)),
+  withBack(route('/unsubscribe', 'unsubscribe', part('UnsubscribePage'), false, true, 1)),
+  route('/subscription_settings', 'subscription_settings', part('Subscription'), false, true, 1),
+  withBack(route('/payments', 'payments', part('PaymentsPage'), false, true, 1)),
+  withBack(route('/support', 'support', part('SupportPage'), false, true, 1)),
   route('/mycard', 'mycard', MyProfilePage, false, false, 1),
-  route('/inbox', 'inbox', () => import('@/messaging/InboxPage.vue'), false, true, 2),
-  withBack(route('/inbox/:id', 'inbox_message', () => import('@/messaging/ChatPage.vue'), false, false, 3), '/inbox'),
-  route('/stories', 'stories', () => import('@/site/StoriesPage.vue'), false, true, 1),
-  route('/stories/item/:id', 'stories_item', () => import('@/site/StoryPage.vue'), false, true, 1),
+  route('/inbox', 'inbox', part('InboxPage'), false, true, 2),
+  withBack(route('/inbox/:id', 'inbox_message', part('ChatPage'), false, false, 3), '/inbox'),
+  route('/stories', 'stories', part('StoriesPage'), false, true, 1),
+  route('/stories/item/:id', 'stories_item', part('StoryPage'), false, true, 1),
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -1,0 +1,43 @@
+// The code the first card does not need: every screen but the deck, the gate's screens and dialogs
+// (the sign-in place and the notice of a failed start aside) and the app-wide dialogs, each in a chunk
+// of its own. This table of their chunks is a chunk of its own too, which the host page fetches beside
+// the first chunk and nothing evaluates before it is asked: the first chunk carries its one address
+// instead of each chunk's with the chunks it needs.
+export const PARTS = {
+  SearchPage: () => import('@/discovery/SearchPage.vue'),
+  MyProfilePage: () => import('@/profile/MyProfilePage.vue'),
+  ContactPage: () => import('@/site/ContactPage.vue'),
+  CardPage: () => import('@/cards/CardPage.vue'),
+  PersonalPage: () => import('@/profile/PersonalPage.vue'),
+  AccountPage: () => import('@/profile/AccountPage.vue'),
+  SettingsPage: () => import('@/profile/SettingsPage.vue'),
+  FreezePage: () => import('@/account/FreezePage.vue'),
+  UnsubscribePage: () => import('@/account/UnsubscribePage.vue'),
+  Subscription: () => import('@/premium/Subscription.vue'),
+  PaymentsPage: () => import('@/premium/PaymentsPage.vue'),
+  SupportPage: () => import('@/site/SupportPage.vue'),
+  InboxPage: () => import('@/messaging/InboxPage.vue'),
+  ChatPage: () => import('@/messaging/ChatPage.vue'),
+  StoriesPage: () => import('@/site/StoriesPage.vue'),
+  StoryPage: () => import('@/site/StoryPage.vue'),
+  ClosureScreen: () => import('./ClosureScreen.vue'),
+  BlockedPage: () => import('@/account/BlockedPage.vue'),
+  FrozenPage: () => import('@/account/FrozenPage.vue'),
+  DeletedPage: () => import('@/account/DeletedPage.vue'),
+  DialogConfirmSMS: () => import('@/onboarding/DialogConfirmSMS.vue'),
+  DialogRequire: () => import('@/onboarding/DialogRequire.vue'),
+  DialogAgeRest: () => import('@/onboarding/DialogAgeRest.vue'),
+  DialogSuggest: () => import('@/onboarding/DialogSuggest.vue'),
+  DialogChatPerms: () => import('@/onboarding/DialogChatPerms.vue'),
+  DialogPics: () => import('@/onboarding/DialogPics.vue'),
+  SwipeWelcome: () => import('@/onboarding/SwipeWelcome.vue'),
+  DialogBlock: () => import('@/cards/DialogBlock.vue'),
+  DialogReport: () => import('@/cards/DialogReport.vue'),
+  DialogLike: () => import('@/cards/DialogLike.vue'),
+  DialogSubscription: () => import('@/premium/DialogSubscription.vue'),
+  MatchPage: () => import('@/discovery/MatchPage.vue'),
+  DialogHost: () => import('@/controls/DialogHost.vue'),
+  DialogRank: () => import('./DialogRank.vue'),
+  UpgradePopup: () => import('./UpgradePopup.vue'),
+  BannerScreen: () => import('./BannerScreen.vue'),
+}
