@@ -115,6 +115,11 @@ describe('the one-detail editor over its page', () => {
     await page.evaluate(() => document.fonts.ready)
     await page.waitForFunction(() => [...document.images].every((img) => img.complete))
     const slide = page.locator('.page-slide[data-slide="2"]')
+    // past the moment a new screen goes back to the top: a page timer as long, set after the slide's
+    // own, ends after it however slow the page is
+    const pastScrollReset = () => page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), SCROLL_RESET_MS)
+    // the screen just opened resets its scroll once: only then does the test scroll it
+    await pastScrollReset()
     // as far down as the page goes, up to 700 px; then a row in sight
     const { top, x, y } = await slide.evaluate((el) => {
       el.scrollTop = Math.min(700, el.scrollHeight - el.clientHeight)
@@ -128,9 +133,7 @@ describe('the one-detail editor over its page', () => {
     // a finger on a row in sight (a click of the test driver would first scroll the row into the middle)
     await page.touchscreen.tap(x, y)
     await popup().waitFor()
-    // past the moment a new screen would go back to the top: a page timer as long, set after the
-    // slide's own would be, ends after it however slow the page is
-    const pastScrollReset = () => page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), SCROLL_RESET_MS)
+    // the editor's address is no new screen: past the moment one would go back to the top, the page is where it was
     await pastScrollReset()
     expect(await scrolled()).toBe(Math.round(top))
     await popup().locator('[data-action="cancel"]').click()
