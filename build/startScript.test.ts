@@ -163,23 +163,20 @@ describe('the deck\'s first page of a start without a plan', () => {
     fetched = []
     answering({ user: MEMBER })
     const home = location.pathname
-    history.replaceState(null, '', '/inbox')
-    try {
-      run()
-      await settle()
-    } finally {
-      history.replaceState(null, '', home)
+    const runAt = async (address: string) => {
+      history.replaceState(null, '', address)
+      try {
+        run()
+        await settle()
+      } finally {
+        history.replaceState(null, '', home)
+      }
     }
+    await runAt('/inbox')
     expect(fetched).toHaveLength(1)
 
     fetched = []
-    history.replaceState(null, '', '/?token=tok-b')
-    try {
-      run()
-      await settle()
-    } finally {
-      history.replaceState(null, '', home)
-    }
+    await runAt('/?token=tok-b')
     expect(fetched).toHaveLength(1)
 
     fetched = []

@@ -1,8 +1,8 @@
 // The roads of sign-in, the account state screens and the start-up dialogs, against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Dialog, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { recordActions } from './pages'
+import { deviceBoxes, recordActions } from './pages'
 import type { PhoneDouble } from '../src/test/doubles.ts'
 import { BIRTHDATE_IGNORE_MS } from '../src/controls/fields/birthdate.ts'
 
@@ -16,16 +16,6 @@ afterAll(async () => {
 })
 
 const PASSWORD = 'demo1234'
-
-/** Accepts the device's confirmation boxes and collects the texts of its message boxes. */
-function deviceBoxes(page: Page): string[] {
-  const texts: string[] = []
-  page.on('dialog', (d: Dialog) => {
-    texts.push(d.message())
-    void d.accept()
-  })
-  return texts
-}
 
 async function signInForm(page: Page, username: string, password: string) {
   await page.goto(env.url + '/')

@@ -1,6 +1,16 @@
 // What several browser tests do on the app's page: navigate through its own router, send a chat
-// message, read the conversation's bubbles.
-import type { Page, Request } from 'playwright-core'
+// message, read the conversation's bubbles, hear the device's own message boxes.
+import type { Dialog, Page, Request } from 'playwright-core'
+
+/** Accepts the device's confirmation boxes and collects the texts of its message boxes. */
+export function deviceBoxes(page: Page): string[] {
+  const texts: string[] = []
+  page.on('dialog', (d: Dialog) => {
+    texts.push(d.message())
+    void d.accept()
+  })
+  return texts
+}
 
 /** In-app navigation through the app's own router, finished before the next one starts. */
 export async function routerPush(page: Page, path: string): Promise<void> {

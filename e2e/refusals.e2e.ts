@@ -1,15 +1,15 @@
 // What a member is told when a form's value is refused, by the form itself or by the stand-in: a
 // Hebrew sentence under the field it is about, read out by screen readers, with no message box.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { recordActions, type SentAction } from './pages'
+import { deviceBoxes, recordActions, type SentAction } from './pages'
 
 let env: Env
 let context: BrowserContext | undefined
 let page: Page
 let actions: SentAction[]
-let deviceBoxes: string[]
+let boxes: string[]
 
 beforeAll(async () => {
   env = await startEnv()
@@ -26,11 +26,7 @@ beforeEach(async () => {
 async function open(path: string, username?: string): Promise<void> {
   ;({ context, page } = await env.phone(username ? { token: await env.tokenFor(username) } : {}))
   actions = recordActions(page)
-  deviceBoxes = []
-  page.on('dialog', (d: Dialog) => {
-    deviceBoxes.push(d.message())
-    void d.accept()
-  })
+  boxes = deviceBoxes(page)
   await page.goto(env.url + path)
 }
 
@@ -44,7 +40,7 @@ async function noteOf(field: Locator): Promise<{ text: string; role: string | nu
 
 const sentOf = (action: string) => actions.filter((a) => a.action === action)
 const noBox = async () => {
-  expect(deviceBoxes).toEqual([])
+  expect(boxes).toEqual([])
   expect(await page.locator('[role="alertdialog"]').count()).toBe(0)
 }
 

@@ -9,9 +9,17 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const EMAIL_NOTE = 'כתובת האי-מייל אינה תקינה. כתובת נראית כך: name@example.com'
 
 /** The service's reason for refusing one field of a request (a 4xx naming it), for the form to show under that field. */
-export function fieldReason(failure: Failure<unknown>): { field: string; reason: string } | null {
+function fieldReason(failure: Failure<unknown>): { field: string; reason: string } | null {
   if (failure.kind !== 'status' || failure.status < 400 || failure.status >= 500) return null
   return failure.reason && failure.field ? { field: failure.field, reason: failure.reason } : null
+}
+
+/** What a field that a note describes carries: the note's id, and that its value was refused. */
+export type NoteAria = { 'aria-describedby'?: string; 'aria-invalid'?: 'true' }
+
+/** A field's `aria-describedby` and `aria-invalid` while the note `id` shows under it; nothing otherwise. */
+export function noteAria(id: string | undefined): NoteAria {
+  return id ? { 'aria-describedby': id, 'aria-invalid': 'true' } : {}
 }
 
 export interface FieldNotes {
@@ -20,7 +28,7 @@ export interface FieldNotes {
   /** The id of a field's note, for the field's `aria-describedby`. */
   idOf(field: string): string
   /** The field's `aria-describedby` and `aria-invalid` while it has a note; nothing otherwise. */
-  ariaOf(field: string): { 'aria-describedby'?: string; 'aria-invalid'?: 'true' }
+  ariaOf(field: string): NoteAria
   set(field: string, text: string): void
   clear(field: string): void
   clearAll(): void
@@ -35,7 +43,7 @@ export function useFieldNotes(): FieldNotes {
   return {
     notes,
     idOf,
-    ariaOf: (field) => (notes[field] ? { 'aria-describedby': idOf(field), 'aria-invalid': 'true' } : {}),
+    ariaOf: (field) => noteAria(notes[field] ? idOf(field) : undefined),
     set(field, text) {
       notes[field] = text
     },

@@ -4,6 +4,7 @@ import { config } from '../config'
 import { showShabatNotice } from '../calendar/notice'
 import { services } from '../services'
 import { decode, envelopeOf, headers, invalid, refusalOf } from './call'
+import { noteClosure } from './closure'
 import { PictureSchema, type PictureRecord } from './contract/records'
 import type { Failure, Result } from './failures'
 import { set_user_token, storedToken } from './token'
@@ -40,6 +41,7 @@ export async function uploadPicture(file: Blob, onProgress?: (fraction: number) 
     }
     const envelope = envelopeOf(answer.text)
     if (envelope === null) return { ok: false, failure: invalid('user_pictures/upload', '', 'the body is not JSON') }
+    noteClosure(envelope.data === 'shabat')
     if (envelope.data === 'shabat') {
       showShabatNotice()
       return { ok: false, failure: { kind: 'closed' } }
